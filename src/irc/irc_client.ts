@@ -1,0 +1,399 @@
+import { socketPlatform } from '../platform/socket';
+import { SocketError, TimeoutError, TlsHandshakeError } from '../platform/socket_errors';
+import type {
+  ClientSocket,
+  SecurityContext,
+  SocketPlatform,
+  SocketSubscription,
+  TlsOptions,
+} from '../platform/socket.types';
+import { delay, systemTimers } from '../platform/timers';
+import type { TimerHandle, Timers } from '../platform/timers.types';
+import { debugLog } from '../utils/debug_log';
+import { EventStream } from '../utils/event_stream';
+import { CapNegotiation } from './cap_negotiation';
+import { IrcConnectionPhase } from './connection_phase';
+import type { IrcMessage } from './irc_message';
+import { IrcParser } from './irc_parser';
+import { LineFramer } from './line_framer';
+import {
+  ERR_SASLABORTED,
+  ERR_SASLALREADY,
+  ERR_SASLFAIL,
+  ERR_SASLTOOLONG,
+  RPL_SASLSUCCESS,
+  RPL_WELCOME,
+} from './numerics';
+import { runPostConnectScript } from './post_connect_script';
+import { reconnectDelayMs } from './reconnect_backoff';
+import type { IrcServerConfig } from './server_config';
+import { socks5Handshake, type Socks5Tunnel } from './socks5';
+import { decodeLine, encodeUtf8 } from './text_codec';
+
+export { IrcConnectionPhase } from './connection_phase';
+
+export const CONNECT_TIMEOUT_MS = 15_000;
+export const KEEPALIVE_INTERVAL_MS = 25_000;
+const QUIT_GRACE_MS = 150;
+const QUIT_MESSAGE = 'TarvelIRC closing';
+
+/** Raised when a line is sent without an open connection. */
+export class IrcStateError extends Error {
+  override name = 'StateError';
+}
+
+export interface IrcClientDependencies {
+  sockets?: SocketPlatform;
+  timers?: Timers;
+}
+
+interface OpenedTransport {
+  socket: ClientSocket;
+  /** Present for a plain SOCKS5 tunnel, whose handshake listener carries on as the IRC listener. */
+  tunnel?: Socks5Tunnel;
+}
+
+/** Line breaks inside a parameter or a raw line would smuggle in a second protocol line. */
+const LINE_BREAKS = /\r\n|[\r\n]/g;
+
+/** One connection to one IRC server, reconnecting by itself until told to stop. */
+export class IrcClient {
+  readonly messages = new EventStream<IrcMessage>();
+  readonly phaseStream = new EventStream<IrcConnectionPhase>();
+  readonly errors = new EventStream<string>();
+  readonly timers: Timers;
+
+  private readonly sockets: SocketPlatform;
+  private currentConfig: IrcServerConfig | undefined;
+  private socket: ClientSocket | undefined;
+  private socketSubscription: SocketSubscription | undefined;
+  private currentPhase: IrcConnectionPhase = IrcConnectionPhase.disconnected;
+  private disconnectRequested = false;
+  private reconnectAttempts = 0;
+  private reconnectTimer: TimerHandle | undefined;
+  private keepaliveTimer: TimerHandle | undefined;
+  private scriptAbort: AbortController | undefined;
+  private readonly framer = new LineFramer((line) => this.handleRawLine(line));
+  private readonly cap: CapNegotiation;
+  // Bumped by every attempt, disconnect and dispose: an attempt that finds it changed after a wait
+  // has been overtaken and closes whatever it opened.
+  private attemptGeneration = 0;
+  private disposed = false;
+
+  constructor(dependencies: IrcClientDependencies = {}) {
+    this.sockets = dependencies.sockets ?? socketPlatform;
+    this.timers = dependencies.timers ?? systemTimers;
+    this.cap = new CapNegotiation(this, this.timers);
+  }
+
+  get phase(): IrcConnectionPhase {
+    return this.currentPhase;
+  }
+
+  get config(): IrcServerConfig | undefined {
+    return this.currentConfig;
+  }
+
+  get negotiatedCaps(): ReadonlySet<string> {
+    return this.cap.negotiatedCaps;
+  }
+
+  async connect(config: IrcServerConfig): Promise<void> {
+    if (this.disposed) return;
+    this.currentConfig = config;
+    this.disconnectRequested = false;
+    this.reconnectAttempts = 0;
+    this.cancelReconnect();
+    await this.teardownSocket();
+    await this.attemptConnect();
+  }
+
+  async disconnect(): Promise<void> {
+    this.disconnectRequested = true;
+    this.attemptGeneration++;
+    this.cancelReconnect();
+    if (this.socket !== undefined && this.currentPhase !== IrcConnectionPhase.disconnected) {
+      try {
+        this.send('QUIT', [], QUIT_MESSAGE);
+        await delay(this.timers, QUIT_GRACE_MS);
+      } catch {
+        // The link is going away anyway.
+      }
+      // A connect during the grace period owns the connection now.
+      if (!this.disconnectRequested) return;
+    }
+    await this.teardownSocket();
+    this.setPhase(IrcConnectionPhase.disconnected);
+  }
+
+  send(command: string, params: readonly string[] = [], trailing?: string): void {
+    this.sendRaw(IrcParser.encode(command, params, trailing));
+  }
+
+  sendRaw(line: string): void {
+    const socket = this.socket;
+    if (socket === undefined) {
+      throw new IrcStateError('IrcClient.sendRaw called while not connected');
+    }
+    socket.write(encodeUtf8(`${line.replace(LINE_BREAKS, ' ')}\r\n`));
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.attemptGeneration++;
+    this.cancelReconnect();
+    void this.teardownSocket();
+    this.messages.close();
+    this.phaseStream.close();
+    this.errors.close();
+  }
+
+  private async attemptConnect(): Promise<void> {
+    const config = this.currentConfig;
+    if (config === undefined || this.disposed) return;
+    const generation = ++this.attemptGeneration;
+    this.setPhase(
+      this.reconnectAttempts > 0 ? IrcConnectionPhase.reconnecting : IrcConnectionPhase.connecting,
+    );
+    let opened: OpenedTransport;
+    try {
+      opened = await this.openTransport(config);
+    } catch (error) {
+      if (generation !== this.attemptGeneration) return;
+      this.reportError(`Could not connect to ${config.host}:${config.port}`, error);
+      this.scheduleReconnect();
+      return;
+    }
+    if (generation !== this.attemptGeneration) {
+      opened.socket.destroy();
+      return;
+    }
+    try {
+      this.installTransport(opened);
+      this.setPhase(IrcConnectionPhase.registering);
+      this.cap.startCapNegotiation();
+      this.sendLoginHandshake(config);
+    } catch (error) {
+      this.reportError(`Could not connect to ${config.host}:${config.port}`, error);
+      void this.teardownSocket();
+      this.scheduleReconnect();
+    }
+  }
+
+  private async openTransport(config: IrcServerConfig): Promise<OpenedTransport> {
+    if (config.proxyType !== 'socks5') {
+      const socket = config.useTls
+        ? await this.sockets.connectTls(config.host, config.port, this.tlsOptions(config))
+        : await this.sockets.connectTcp(config.host, config.port, CONNECT_TIMEOUT_MS);
+      return { socket };
+    }
+    const proxy = await this.sockets.connectTcp(
+      config.proxyHost,
+      config.proxyPort,
+      CONNECT_TIMEOUT_MS,
+    );
+    try {
+      const tunnel = await socks5Handshake(proxy, config, this.timers);
+      if (!config.useTls) return { socket: proxy, tunnel };
+      // TLS takes the tunnel over; anything the proxy relayed early belongs to no TLS session.
+      await tunnel.subscription.cancel();
+      return {
+        socket: await this.sockets.secureSocket(proxy, config.host, this.tlsOptions(config)),
+      };
+    } catch (error) {
+      proxy.destroy();
+      throw error;
+    }
+  }
+
+  private tlsOptions(config: IrcServerConfig): TlsOptions {
+    return {
+      securityContext: this.buildClientCertificateContext(config),
+      allowInvalidCertificates: config.allowInvalidCertificates,
+      timeoutMs: CONNECT_TIMEOUT_MS,
+    };
+  }
+
+  private buildClientCertificateContext(config: IrcServerConfig): SecurityContext | undefined {
+    if (config.clientCertificatePem === '') return undefined;
+    try {
+      return this.sockets.createSecurityContext(
+        config.clientCertificatePem,
+        config.clientCertificateKeyPassword === '' ? undefined : config.clientCertificateKeyPassword,
+      );
+    } catch (error) {
+      this.reportError('Client certificate could not be loaded', error);
+      return undefined;
+    }
+  }
+
+  private installTransport({ socket, tunnel }: OpenedTransport): void {
+    this.socket = socket;
+    socket.setNoDelay(true);
+    this.framer.reset();
+    const onData = (bytes: Uint8Array): void => {
+      if (this.socket === socket) this.framer.push(bytes);
+    };
+    const onError = (error: Error): void => {
+      if (this.socket === socket) this.onSocketError(error);
+    };
+    const onEnd = (): void => {
+      if (this.socket === socket) this.onSocketClosed();
+    };
+    if (tunnel === undefined) {
+      this.socketSubscription = socket.listen({ onData, onError, onEnd, cancelOnError: true });
+      return;
+    }
+    this.socketSubscription = tunnel.subscription;
+    tunnel.subscription.onData(onData);
+    tunnel.subscription.onError(onError);
+    tunnel.subscription.onEnd(onEnd);
+    if (tunnel.leftover.length > 0) onData(tunnel.leftover);
+  }
+
+  private sendLoginHandshake(config: IrcServerConfig): void {
+    if (config.serverPassword !== '') this.send('PASS', [config.serverPassword]);
+    this.send('NICK', [config.nick]);
+    this.send('USER', [config.nick, '0', '*'], config.realname);
+  }
+
+  private handleRawLine(bytes: Uint8Array): void {
+    // Lines of a chunk that was being framed when the link went away are not handled.
+    if (this.socket === undefined) return;
+    const text = decodeLine(bytes, this.currentConfig?.characterEncoding ?? 'autoDetect');
+    if (text === '') return;
+    let message: IrcMessage;
+    try {
+      message = IrcParser.parse(text);
+    } catch {
+      return;
+    }
+    switch (message.command) {
+      case 'PING':
+        this.send('PONG', [], message.trailing ?? message.params[0] ?? '');
+        break;
+      case 'CAP':
+        this.cap.handleCapMessage(message);
+        break;
+      case 'AUTHENTICATE':
+        this.cap.handleAuthenticateChallenge(message);
+        break;
+      case RPL_SASLSUCCESS:
+      case ERR_SASLFAIL:
+      case ERR_SASLTOOLONG:
+      case ERR_SASLABORTED:
+      case ERR_SASLALREADY:
+        this.cap.finishCapNegotiation();
+        break;
+      case RPL_WELCOME:
+        if (this.currentPhase !== IrcConnectionPhase.connected) this.onWelcome();
+        break;
+    }
+    this.messages.publish(message);
+  }
+
+  private onWelcome(): void {
+    this.reconnectAttempts = 0;
+    this.setPhase(IrcConnectionPhase.connected);
+    this.startKeepalive();
+    const config = this.currentConfig;
+    if (config !== undefined) this.afterWelcome(config);
+  }
+
+  private afterWelcome(config: IrcServerConfig): void {
+    if (config.nickservPassword !== '') {
+      this.send('PRIVMSG', ['NickServ'], `IDENTIFY ${config.nickservPassword}`);
+    }
+    for (const { channel, key } of config.autoJoinChannelList) {
+      this.send('JOIN', key === undefined ? [channel] : [channel, key]);
+    }
+    if (config.postConnectCommands.trim() !== '') {
+      this.scriptAbort?.abort();
+      const abort = new AbortController();
+      this.scriptAbort = abort;
+      void runPostConnectScript(this, config, abort.signal);
+    }
+  }
+
+  private startKeepalive(): void {
+    this.keepaliveTimer?.cancel();
+    this.keepaliveTimer = this.timers.setInterval(() => {
+      try {
+        this.send('PING', [], `tarvelirc-keepalive-${this.timers.now()}`);
+      } catch {
+        // No link: the socket's own error or end handles that.
+      }
+    }, KEEPALIVE_INTERVAL_MS);
+  }
+
+  private scheduleReconnect(): void {
+    if (this.disconnectRequested || this.currentConfig === undefined || this.disposed) {
+      this.setPhase(IrcConnectionPhase.disconnected);
+      return;
+    }
+    this.setPhase(IrcConnectionPhase.reconnecting);
+    this.cancelReconnect();
+    const waitMs = reconnectDelayMs(this.reconnectAttempts, this.timers.random);
+    this.reconnectAttempts++;
+    this.reconnectTimer = this.timers.setTimeout(() => {
+      this.reconnectTimer = undefined;
+      void this.attemptConnect();
+    }, waitMs);
+  }
+
+  private cancelReconnect(): void {
+    this.reconnectTimer?.cancel();
+    this.reconnectTimer = undefined;
+  }
+
+  private onSocketError(error: Error): void {
+    const config = this.currentConfig;
+    this.reportError(`Connection to ${config?.host ?? ''}:${config?.port ?? ''} dropped`, error);
+    this.onSocketClosed();
+  }
+
+  private onSocketClosed(): void {
+    if (this.currentPhase === IrcConnectionPhase.disconnected) return;
+    void this.teardownSocket();
+    if (this.disconnectRequested) this.setPhase(IrcConnectionPhase.disconnected);
+    else this.scheduleReconnect();
+  }
+
+  private async teardownSocket(): Promise<void> {
+    this.keepaliveTimer?.cancel();
+    this.keepaliveTimer = undefined;
+    this.cap.cancelTimer();
+    this.scriptAbort?.abort();
+    this.scriptAbort = undefined;
+    // Both are cleared before the wait so that a transport installed meanwhile is not touched.
+    const subscription = this.socketSubscription;
+    const socket = this.socket;
+    this.socketSubscription = undefined;
+    this.socket = undefined;
+    await subscription?.cancel();
+    try {
+      socket?.destroy();
+    } catch {
+      // Already gone.
+    }
+  }
+
+  private setPhase(phase: IrcConnectionPhase): void {
+    this.currentPhase = phase;
+    this.phaseStream.publish(phase);
+  }
+
+  private reportError(context: string, error: unknown): void {
+    const text = `${context}: ${describeError(error)}`;
+    debugLog(`IrcClient: ${text}`);
+    this.errors.publish(text);
+  }
+}
+
+function describeError(error: unknown): string {
+  if (error instanceof TimeoutError) return 'timed out';
+  if (error instanceof TlsHandshakeError) return `TLS handshake failed — ${error.message}`;
+  if (error instanceof SocketError) return error.osMessage ?? error.message;
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
