@@ -9,6 +9,7 @@ module.exports = {
       testMatch: ['**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: ['/node_modules/'],
+      setupFiles: ['<rootDir>/test/support/quiet_debug_log.ts'],
     },
   ],
 };

@@ -69,7 +69,7 @@ export class CapNegotiation {
 
   handleCapMessage(message: IrcMessage): void {
     if (this.capNegotiationDone || message.params.length < 2) return;
-    const subcommand = (message.params[1] as string).toUpperCase();
+    const subcommand = message.params[1].toUpperCase();
     const tokens = (message.trailing ?? '').split(' ').filter((token) => token !== '');
     switch (subcommand) {
       case 'LS': {
@@ -83,7 +83,11 @@ export class CapNegotiation {
       }
       case 'ACK': {
         for (const token of tokens) this.acknowledgedCaps.add(token.toLowerCase());
-        if (this.acknowledgedCaps.has(SASL_CAP) && this.host.config?.saslEnabled && !this.saslStarted) {
+        if (
+          this.acknowledgedCaps.has(SASL_CAP) &&
+          this.host.config?.saslEnabled &&
+          !this.saslStarted
+        ) {
           this.saslStarted = true;
           this.startSaslAuthentication();
           return;

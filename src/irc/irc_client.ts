@@ -219,7 +219,9 @@ export class IrcClient {
     try {
       return this.sockets.createSecurityContext(
         config.clientCertificatePem,
-        config.clientCertificateKeyPassword === '' ? undefined : config.clientCertificateKeyPassword,
+        config.clientCertificateKeyPassword === ''
+          ? undefined
+          : config.clientCertificateKeyPassword,
       );
     } catch (error) {
       this.reportError('Client certificate could not be loaded', error);
@@ -333,7 +335,7 @@ export class IrcClient {
     }
     this.setPhase(IrcConnectionPhase.reconnecting);
     this.cancelReconnect();
-    const waitMs = reconnectDelayMs(this.reconnectAttempts, this.timers.random);
+    const waitMs = reconnectDelayMs(this.reconnectAttempts, () => this.timers.random());
     this.reconnectAttempts++;
     this.reconnectTimer = this.timers.setTimeout(() => {
       this.reconnectTimer = undefined;

@@ -24,7 +24,7 @@ export function parsePostConnectLine(line: string): PostConnectLine | undefined 
   if (trimmed === '') return undefined;
   const match = WAIT_CLAUSE.exec(trimmed);
   if (match === null) return { command: trimmed, waitSeconds: 0 };
-  const command = (match[1] as string).trim();
+  const command = match[1].trim();
   if (command === '') return undefined;
   const seconds = Number(match[2]);
   return { command, waitSeconds: Number.isSafeInteger(seconds) ? seconds : 0 };
@@ -32,7 +32,7 @@ export function parsePostConnectLine(line: string): PostConnectLine | undefined 
 
 export function runPostConnectCommand(host: PostConnectHost, command: string): void {
   const msg = MSG_COMMAND.exec(command);
-  if (msg !== null) host.send('PRIVMSG', [msg[1] as string], msg[2] as string);
+  if (msg !== null) host.send('PRIVMSG', [msg[1]], msg[2]);
   else host.sendRaw(command.startsWith('/') ? command.slice(1) : command);
 }
 

@@ -82,11 +82,7 @@ function connectTcp(host: string, port: number, timeoutMs: number): Promise<Clie
   });
 }
 
-function startTls(
-  raw: net.Socket,
-  serverName: string,
-  options: TlsOptions,
-): Promise<ClientSocket> {
+function startTls(raw: net.Socket, serverName: string, options: TlsOptions): Promise<ClientSocket> {
   return new Promise((resolve, reject) => {
     const context = options.securityContext as NodeSecurityContext | undefined;
     const secured = tls.connect({
@@ -101,7 +97,7 @@ function startTls(
       secured.destroy();
       reject(new TimeoutError(`TLS handshake with ${serverName} timed out`));
     }, options.timeoutMs);
-    secured.once('error', (error) => {
+    secured.once('error', (error: Error) => {
       clearTimeout(timer);
       secured.destroy();
       reject(new TlsHandshakeError(error.message));
@@ -139,7 +135,7 @@ function createSecurityContext(pem: string, keyPassword: string | undefined): Se
     const secureContext = tls.createSecureContext({ cert: pem, key: pem, passphrase: keyPassword });
     const context: NodeSecurityContext = { kind: 'securityContext', secureContext };
     return context;
-  } catch (error) {
+  } catch (error: unknown) {
     // OpenSSL's messages name what failed, never the key itself.
     throw new Error(error instanceof Error ? error.message : 'unreadable certificate or key');
   }

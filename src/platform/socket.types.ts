@@ -45,7 +45,11 @@ export interface SocketPlatform {
   connectTcp(host: string, port: number, timeoutMs: number): Promise<ClientSocket>;
   connectTls(host: string, port: number, options: TlsOptions): Promise<ClientSocket>;
   /** Starts TLS over an already open socket (after a proxy handshake), naming `serverName`. */
-  secureSocket(socket: ClientSocket, serverName: string, options: TlsOptions): Promise<ClientSocket>;
+  secureSocket(
+    socket: ClientSocket,
+    serverName: string,
+    options: TlsOptions,
+  ): Promise<ClientSocket>;
   /**
    * Loads a PEM text holding a certificate chain and its private key. Throws when it cannot be
    * loaded; the error text never carries key material.

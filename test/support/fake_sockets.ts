@@ -77,7 +77,11 @@ export class FakeSocketPlatform implements SocketPlatform {
     return this.open(host, port, options);
   }
 
-  secureSocket(socket: ClientSocket, serverName: string, options: TlsOptions): Promise<ClientSocket> {
+  secureSocket(
+    socket: ClientSocket,
+    serverName: string,
+    options: TlsOptions,
+  ): Promise<ClientSocket> {
     this.secured.push({ socket, serverName });
     return this.open(serverName, 0, options);
   }

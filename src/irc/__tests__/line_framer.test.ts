@@ -2,7 +2,10 @@ import { LineFramer } from '../line_framer';
 
 function frame(chunks: string[], maxLineBytes?: number): string[] {
   const lines: string[] = [];
-  const framer = new LineFramer((line) => lines.push(Buffer.from(line).toString('latin1')), maxLineBytes);
+  const framer = new LineFramer(
+    (line) => lines.push(Buffer.from(line).toString('latin1')),
+    maxLineBytes,
+  );
   for (const chunk of chunks) framer.push(Buffer.from(chunk, 'latin1'));
   return lines;
 }

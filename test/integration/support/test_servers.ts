@@ -1,0 +1,46 @@
+import { readFileSync } from 'node:fs';
+
+export interface TestServers {
+  host: string;
+  ircPort: number;
+  ircTlsPort: number;
+  ircPasswordPort: number;
+  serverPassword: string;
+  caPem: string;
+  serverName: string;
+  oper: { name: string; password: string };
+  alice: { account: string; password: string };
+  certbob: {
+    account: string;
+    pem: string;
+    encryptedPem: string;
+    keyPassword: string;
+    fingerprint: string;
+  };
+  socksPort: number;
+  socksAuthPort: number;
+  socksUser: string;
+  socksPassword: string;
+}
+
+let cached: TestServers | undefined;
+
+/** The servers started by scripts/with_test_servers.mjs for this run. */
+export function testServers(): TestServers {
+  if (cached) return cached;
+  const env = process.env as Record<string, string | undefined>;
+  const path = env.TARVEL_TEST_SERVERS;
+  if (!path) {
+    throw new Error('No test servers: run the tests with `npm test`, which starts them.');
+  }
+  cached = JSON.parse(readFileSync(path, 'utf8')) as TestServers;
+  return cached;
+}
+
+let counter = 0;
+
+/** A nick no other test of this run uses. */
+export function uniqueNick(base: string): string {
+  counter += 1;
+  return `${base}${process.pid % 1000}x${counter}`;
+}
