@@ -1,0 +1,123 @@
+import { IrcMessage } from './irc_message';
+
+export class IrcFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatError';
+  }
+}
+
+const SPACE = 0x20;
+const COLON = 0x3a;
+const AT = 0x40;
+
+// https://ircv3.net/specs/extensions/message-tags#escaping-values
+function unescapeTagValue(raw: string): string {
+  let backslash = raw.indexOf('\\');
+  if (backslash === -1) return raw;
+  let result = '';
+  let copyFrom = 0;
+  while (backslash !== -1 && backslash < raw.length - 1) {
+    result += raw.slice(copyFrom, backslash);
+    const escaped = raw[backslash + 1];
+    switch (escaped) {
+      case ':':
+        result += ';';
+        break;
+      case 's':
+        result += ' ';
+        break;
+      case 'r':
+        result += '\r';
+        break;
+      case 'n':
+        result += '\n';
+        break;
+      default:
+        result += escaped;
+    }
+    copyFrom = backslash + 2;
+    backslash = raw.indexOf('\\', copyFrom);
+  }
+  return result + raw.slice(copyFrom);
+}
+
+function parseTags(line: string, start: number, end: number): Map<string, string> {
+  const tags = new Map<string, string>();
+  let pieceStart = start;
+  while (pieceStart < end) {
+    let pieceEnd = line.indexOf(';', pieceStart);
+    if (pieceEnd === -1 || pieceEnd > end) pieceEnd = end;
+    if (pieceEnd > pieceStart) {
+      // Searching within the piece keeps a long run of valueless tags linear.
+      const piece = line.slice(pieceStart, pieceEnd);
+      const equals = piece.indexOf('=');
+      if (equals === -1) tags.set(piece, '');
+      else tags.set(piece.slice(0, equals), unescapeTagValue(piece.slice(equals + 1)));
+    }
+    pieceStart = pieceEnd + 1;
+  }
+  return tags;
+}
+
+/** Reads and writes single IRC lines, without their CR LF terminator. */
+export const IrcParser = {
+  // https://modern.ircdocs.horse/#message-format
+  parse(line: string): IrcMessage {
+    const length = line.length;
+    if (length === 0) throw new IrcFormatError('empty IRC line');
+    let position = 0;
+
+    let tags: Map<string, string>;
+    if (line.charCodeAt(0) === AT) {
+      const space = line.indexOf(' ');
+      if (space === -1) throw new IrcFormatError('IRC line has tags but no content');
+      tags = parseTags(line, 1, space);
+      position = space + 1;
+    } else {
+      tags = new Map();
+    }
+
+    let prefix: string | undefined;
+    if (line.charCodeAt(position) === COLON) {
+      const space = line.indexOf(' ', position);
+      if (space === -1) throw new IrcFormatError('IRC line has prefix but no command');
+      prefix = line.slice(position + 1, space);
+      position = space + 1;
+    }
+
+    let commandEnd = line.indexOf(' ', position);
+    if (commandEnd === -1) commandEnd = length;
+    if (commandEnd === position) throw new IrcFormatError('IRC line has no command');
+    const command = line.slice(position, commandEnd).toUpperCase();
+    position = commandEnd + 1;
+
+    const params: string[] = [];
+    let trailing: string | undefined;
+    while (position < length) {
+      const first = line.charCodeAt(position);
+      if (first === COLON) {
+        trailing = line.slice(position + 1);
+        break;
+      }
+      if (first === SPACE) {
+        position++;
+        continue;
+      }
+      let paramEnd = line.indexOf(' ', position);
+      if (paramEnd === -1) paramEnd = length;
+      params.push(line.slice(position, paramEnd));
+      position = paramEnd + 1;
+    }
+
+    return new IrcMessage(tags, prefix, command, params, trailing);
+  },
+
+  /** Joins the parts with single spaces; CR and LF are the sender's to strip. */
+  encode(command: string, params: readonly string[] = [], trailing?: string): string {
+    let line = command;
+    for (const param of params) line += ' ' + param;
+    if (trailing !== undefined) line += ' :' + trailing;
+    return line;
+  },
+} as const;
