@@ -49,6 +49,10 @@ export class CapNegotiation {
     return new Set(this.acknowledgedCaps);
   }
 
+  isNegotiated(name: string): boolean {
+    return this.acknowledgedCaps.has(name);
+  }
+
   startCapNegotiation(): void {
     this.availableCaps = new Set();
     this.acknowledgedCaps = new Set();

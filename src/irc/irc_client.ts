@@ -54,7 +54,7 @@ interface OpenedTransport {
 }
 
 /** Line breaks inside a parameter or a raw line would smuggle in a second protocol line. */
-const LINE_BREAKS = /\r\n|[\r\n]/g;
+const LINE_BREAKS = /[\r\n]/g;
 
 /** One connection to one IRC server, reconnecting by itself until told to stop. */
 export class IrcClient {
@@ -98,6 +98,11 @@ export class IrcClient {
     return this.cap.negotiatedCaps;
   }
 
+  /** Like `negotiatedCaps.has`, without the copy: asked for every received message. */
+  isCapNegotiated(name: string): boolean {
+    return this.cap.isNegotiated(name);
+  }
+
   async connect(config: IrcServerConfig): Promise<void> {
     if (this.disposed) return;
     this.currentConfig = config;
@@ -135,7 +140,7 @@ export class IrcClient {
     if (socket === undefined) {
       throw new IrcStateError('IrcClient.sendRaw called while not connected');
     }
-    socket.write(encodeUtf8(`${line.replace(LINE_BREAKS, ' ')}\r\n`));
+    socket.write(encodeUtf8(`${line.replace(LINE_BREAKS, '')}\r\n`));
   }
 
   dispose(): void {

@@ -92,7 +92,7 @@ describe('IrcClient registration', () => {
     h.takeLines();
     h.client.send('PRIVMSG', ['#a'], 'hi\r\nQUIT :bye');
     h.client.sendRaw('MODE me +i\nJOIN #evil');
-    expect(h.takeLines()).toEqual(['PRIVMSG #a :hi QUIT :bye', 'MODE me +i JOIN #evil']);
+    expect(h.takeLines()).toEqual(['PRIVMSG #a :hiQUIT :bye', 'MODE me +iJOIN #evil']);
   });
 });
 

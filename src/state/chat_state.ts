@@ -1,0 +1,263 @@
+import type { IrcMessage } from '../irc/irc_message';
+import { parseIsoDateTime } from '../utils/iso_time';
+import { EventStream, type Subscription } from '../utils/event_stream';
+import { Observable } from '../utils/observable';
+import type { ChatInternals } from './chat_internals';
+import {
+  BufferType,
+  ChatBuffer,
+  ChatMessage,
+  ChatMessageKind,
+  STATUS_KEY,
+  type ChatHighlight,
+} from './chat_types';
+import type { IrcConnectionState } from './connection_state';
+import {
+  handleGenericServerLine,
+  handleJoin,
+  handleKick,
+  handleNamesChunk,
+  handleNamesEnd,
+  handleNick,
+  handlePart,
+  handleQuit,
+  handleTopicChange,
+  handleTopicReply,
+} from './inbound_handlers';
+import { handlePrivmsgOrNotice } from './message_handlers';
+import {
+  applyMemberModeChanges,
+  handleMode,
+  holdsModeratorRank,
+  prefixesForNick,
+} from './mode_handlers';
+import * as outgoing from './outgoing_commands';
+
+export {
+  BufferType,
+  ChatBuffer,
+  ChatMessage,
+  ChatMessageKind,
+  type ChatHighlight,
+} from './chat_types';
+
+const CHANNEL_PREFIXES = '#&+!';
+
+type Handler = (internals: ChatInternals, message: IrcMessage) => void;
+
+const handlers: Readonly<Record<string, Handler>> = {
+  PRIVMSG: (internals, message) => handlePrivmsgOrNotice(internals, message, false),
+  NOTICE: (internals, message) => handlePrivmsgOrNotice(internals, message, true),
+  JOIN: handleJoin,
+  PART: handlePart,
+  QUIT: handleQuit,
+  NICK: handleNick,
+  MODE: handleMode,
+  KICK: handleKick,
+  TOPIC: handleTopicChange,
+  '332': handleTopicReply,
+  '333': () => undefined,
+  '353': handleNamesChunk,
+  '366': handleNamesEnd,
+  PING: () => undefined,
+  PONG: () => undefined,
+};
+
+/** One network's conversations, built from its IRC lines. */
+export class ChatState extends Observable {
+  readonly connection: IrcConnectionState;
+  readonly buffers = new Map<string, ChatBuffer>();
+  readonly bufferOrder: string[] = [];
+  /** Lower-cased nicks whose messages and notices are dropped; kept for this run only. */
+  readonly ignoredNicks = new Set<string>();
+  readonly highlights = new EventStream<ChatHighlight>();
+  readonly selfJoinedBuffer = new EventStream<string>();
+  readonly bufferOpenRequests = new EventStream<string>();
+  private active: string | undefined;
+  private readonly messageSubscription: Subscription;
+  private readonly internals: ChatInternals;
+
+  constructor(connection: IrcConnectionState) {
+    super();
+    this.connection = connection;
+    this.internals = {
+      chat: this,
+      notify: () => this.notifyListeners(),
+      pendingNames: new Map(),
+      pendingNamePrefixes: new Map(),
+      removeBuffer: (key) => this.removeBuffer(key),
+    };
+    this.ensureBuffer(STATUS_KEY, STATUS_KEY, BufferType.status);
+    this.messageSubscription = connection.client.messages.listen((message) =>
+      this.handleMessage(message),
+    );
+  }
+
+  get activeBufferKey(): string | undefined {
+    return this.active;
+  }
+
+  get statusBuffer(): ChatBuffer {
+    return this.buffers.get(STATUS_KEY) as ChatBuffer;
+  }
+
+  get totalUnreadCount(): number {
+    let total = 0;
+    for (const buffer of this.buffers.values()) {
+      if (buffer.type !== BufferType.status) total += buffer.unreadCount;
+    }
+    return total;
+  }
+
+  keyFor(name: string): string {
+    return name.toLowerCase();
+  }
+
+  isChannelName(name: string): boolean {
+    return name !== '' && CHANNEL_PREFIXES.includes(name[0] as string);
+  }
+
+  isOwnNick(nick: string): boolean {
+    const current = this.connection.currentNick;
+    return current !== undefined && nick.toLowerCase() === current.toLowerCase();
+  }
+
+  ensureBuffer(key: string, name: string, type: BufferType): ChatBuffer {
+    const existing = this.buffers.get(key);
+    if (existing !== undefined) return existing;
+    const buffer = new ChatBuffer(key, name, type);
+    this.buffers.set(key, buffer);
+    this.bufferOrder.push(key);
+    return buffer;
+  }
+
+  setActiveBuffer(key: string | undefined): void {
+    this.active = key;
+    const buffer = key === undefined ? undefined : this.buffers.get(key);
+    if (buffer !== undefined) buffer.unreadCount = 0;
+    this.notifyListeners();
+  }
+
+  bumpUnread(buffer: ChatBuffer): void {
+    if (buffer.key !== this.active) buffer.unreadCount += 1;
+    this.notifyListeners();
+  }
+
+  appendSystem(
+    buffer: ChatBuffer,
+    text: string,
+    kind: ChatMessageKind = ChatMessageKind.system,
+    sender?: string,
+  ): void {
+    buffer.messages.push(new ChatMessage(Date.now(), sender, text, kind));
+    this.bumpUnread(buffer);
+  }
+
+  openQuery(nick: string): void {
+    const buffer = this.ensureBuffer(this.keyFor(nick), nick, BufferType.query);
+    this.notifyListeners();
+    this.bufferOpenRequests.publish(buffer.key);
+  }
+
+  closeQuery(name: string): void {
+    const key = this.keyFor(name);
+    if (this.buffers.get(key)?.type !== BufferType.query) return;
+    this.removeBuffer(key);
+  }
+
+  /** When the line happened: the server's time where it tells it, else now. */
+  timestampFor(message: IrcMessage): number {
+    const tag = message.tags.get('time');
+    if (tag !== undefined && this.connection.client.isCapNegotiated('server-time')) {
+      const time = parseIsoDateTime(tag);
+      if (time !== undefined) return time;
+    }
+    return Date.now();
+  }
+
+  handleMessage(message: IrcMessage): void {
+    const handler = handlers[message.command] ?? handleGenericServerLine;
+    try {
+      handler(this.internals, message);
+    } catch (error) {
+      // A line no handler foresaw must not end the session's message stream.
+      console.error('ChatState: could not handle a line', message.command, error);
+    }
+  }
+
+  prefixesForNick(buffer: ChatBuffer, nick: string): ReadonlySet<string> {
+    return prefixesForNick(buffer, nick);
+  }
+
+  applyMemberModeChanges(buffer: ChatBuffer, modes: string, args: readonly string[]): void {
+    applyMemberModeChanges(buffer, modes, args);
+  }
+
+  canModerate(key: string): boolean {
+    const buffer = this.buffers.get(key);
+    const nick = this.connection.currentNick;
+    if (buffer?.type !== BufferType.channel || nick === undefined) return false;
+    return holdsModeratorRank(prefixesForNick(buffer, nick));
+  }
+
+  toggleIgnore(nick: string): void {
+    const key = nick.toLowerCase();
+    if (!this.ignoredNicks.delete(key)) this.ignoredNicks.add(key);
+    this.notifyListeners();
+  }
+
+  isIgnored(nick: string): boolean {
+    return this.ignoredNicks.has(nick.toLowerCase());
+  }
+
+  sendMessageToBuffer(key: string, text: string): void {
+    outgoing.sendMessageToBuffer(this.internals, key, text);
+  }
+
+  handleSlashCommand(text: string, activeKey: string | undefined): boolean {
+    return outgoing.handleSlashCommand(this.internals, text, activeKey);
+  }
+
+  joinChannel(name: string, key?: string): void {
+    outgoing.joinChannel(this.internals, name, key);
+  }
+
+  partChannel(name: string): void {
+    outgoing.partChannel(this.internals, name);
+  }
+
+  changeNick(nick: string): void {
+    this.connection.client.send('NICK', [nick]);
+  }
+
+  sendPrivateMessage(nick: string, text: string): void {
+    const buffer = this.ensureBuffer(this.keyFor(nick), nick, BufferType.query);
+    this.sendMessageToBuffer(buffer.key, text);
+  }
+
+  kickUser(key: string, nick: string): void {
+    const buffer = this.buffers.get(key);
+    if (buffer?.type === BufferType.channel) this.connection.client.send('KICK', [buffer.name, nick]);
+  }
+
+  banUser(key: string, nick: string): void {
+    const buffer = this.buffers.get(key);
+    if (buffer?.type !== BufferType.channel) return;
+    this.connection.client.send('MODE', [buffer.name, '+b', `${nick}!*@*`]);
+  }
+
+  override dispose(): void {
+    this.messageSubscription.cancel();
+    this.highlights.close();
+    this.selfJoinedBuffer.close();
+    this.bufferOpenRequests.close();
+    super.dispose();
+  }
+
+  private removeBuffer(key: string): void {
+    if (key === STATUS_KEY || !this.buffers.delete(key)) return;
+    this.bufferOrder.splice(this.bufferOrder.indexOf(key), 1);
+    if (this.active === key) this.active = undefined;
+    this.notifyListeners();
+  }
+}

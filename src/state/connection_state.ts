@@ -1,0 +1,133 @@
+import { IrcClient, type IrcClientDependencies } from '../irc/irc_client';
+import { IrcConnectionPhase } from '../irc/connection_phase';
+import type { IrcMessage } from '../irc/irc_message';
+import { ERR_NICKNAMEINUSE, ERR_PASSWDMISMATCH, RPL_WELCOME } from '../irc/numerics';
+import type { IrcServerConfig } from '../irc/server_config';
+import { EventStream, type Subscription } from '../utils/event_stream';
+import { Observable } from '../utils/observable';
+
+export const NICK_IN_USE_TEXT = 'Nickname is already in use on that network.';
+export const LOGIN_REJECTED_TEXT =
+  "Login rejected (464). Check the server password on the connect screen — or leave it blank if this network doesn't require one.";
+
+/** The observable face of one network's connection. */
+export class IrcConnectionState extends Observable {
+  readonly client: IrcClient;
+  readonly connectionErrorsForNotification = new EventStream<string>();
+  private currentConfig: IrcServerConfig | undefined;
+  private currentPhase: IrcConnectionPhase = IrcConnectionPhase.disconnected;
+  private nick: string | undefined;
+  private error: string | undefined;
+  private notifiableErrorEmitted = false;
+  private readonly phaseSub: Subscription;
+  private readonly msgSub: Subscription;
+  private readonly errorSub: Subscription;
+
+  constructor(dependencies: IrcClientDependencies = {}) {
+    super();
+    this.client = new IrcClient(dependencies);
+    this.phaseSub = this.client.phaseStream.listen((phase) => this.onPhase(phase));
+    this.msgSub = this.client.messages.listen((message) =>
+      this.handleConnectionLevelMessage(message),
+    );
+    this.errorSub = this.client.errors.listen((text) => this.onError(text));
+  }
+
+  get config(): IrcServerConfig | undefined {
+    return this.currentConfig;
+  }
+
+  get phase(): IrcConnectionPhase {
+    return this.currentPhase;
+  }
+
+  get currentNick(): string | undefined {
+    return this.nick;
+  }
+
+  get lastError(): string | undefined {
+    return this.error;
+  }
+
+  async connect(config: IrcServerConfig): Promise<void> {
+    this.currentConfig = config;
+    this.nick = config.nick;
+    this.error = undefined;
+    this.notifyListeners();
+    await this.client.connect(config);
+  }
+
+  disconnect(): Promise<void> {
+    return this.client.disconnect();
+  }
+
+  updateLiveConfigFields(update: (config: IrcServerConfig) => IrcServerConfig): void {
+    if (this.currentConfig === undefined) return;
+    this.currentConfig = update(this.currentConfig);
+    this.notifyListeners();
+  }
+
+  updateLabel(label: string): void {
+    if (this.currentConfig === undefined) return;
+    this.currentConfig = this.currentConfig.copyWith({ label });
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.phaseSub.cancel();
+    this.msgSub.cancel();
+    this.errorSub.cancel();
+    this.connectionErrorsForNotification.close();
+    this.client.dispose();
+    super.dispose();
+  }
+
+  private onPhase(phase: IrcConnectionPhase): void {
+    this.currentPhase = phase;
+    if (phase === IrcConnectionPhase.connected) this.notifiableErrorEmitted = false;
+    this.notifyListeners();
+  }
+
+  private onError(text: string): void {
+    this.error = text;
+    this.maybeEmitNotifiableError(text);
+    this.notifyListeners();
+  }
+
+  private handleConnectionLevelMessage(message: IrcMessage): void {
+    switch (message.command) {
+      case RPL_WELCOME:
+        this.nick = message.params[0] ?? this.nick;
+        this.error = undefined;
+        this.notifyListeners();
+        return;
+      case 'NICK': {
+        const oldNick = message.prefixNick;
+        const newNick = message.trailing ?? message.params[0];
+        if (oldNick === undefined || newNick === undefined || this.nick === undefined) return;
+        if (oldNick.toLowerCase() !== this.nick.toLowerCase()) return;
+        this.nick = newNick;
+        this.notifyListeners();
+        return;
+      }
+      case ERR_NICKNAMEINUSE:
+        this.reportProtocolError(NICK_IN_USE_TEXT);
+        return;
+      case ERR_PASSWDMISMATCH:
+        this.reportProtocolError(LOGIN_REJECTED_TEXT);
+        return;
+    }
+  }
+
+  private reportProtocolError(text: string): void {
+    this.error = text;
+    this.maybeEmitNotifiableError(text);
+    this.notifyListeners();
+  }
+
+  private maybeEmitNotifiableError(text: string): void {
+    if (this.notifiableErrorEmitted) return;
+    this.notifiableErrorEmitted = true;
+    this.connectionErrorsForNotification.publish(text);
+  }
+}

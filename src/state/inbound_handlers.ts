@@ -1,0 +1,156 @@
+import type { IrcMessage } from '../irc/irc_message';
+import type { ChatInternals } from './chat_internals';
+import { BufferType, ChatMessageKind, type ChatBuffer } from './chat_types';
+import { paramAt, paramCount } from './message_params';
+
+const NAME_PREFIXES = '~&@%+';
+
+const reasonSuffix = (reason: string | undefined): string =>
+  reason === undefined ? '' : ` (${reason})`;
+
+export function handleJoin({ chat }: ChatInternals, message: IrcMessage): void {
+  const channel = paramAt(message, 0);
+  if (channel === undefined) return;
+  const nick = message.prefixNick ?? '?';
+  const buffer = chat.ensureBuffer(chat.keyFor(channel), channel, BufferType.channel);
+  buffer.members.add(nick);
+  buffer.memberPrefixes.set(nick, new Set());
+  const own = chat.isOwnNick(nick);
+  chat.appendSystem(
+    buffer,
+    own ? `You joined ${channel}` : `${nick} joined ${channel}`,
+    ChatMessageKind.join,
+    nick,
+  );
+  if (own) chat.selfJoinedBuffer.publish(buffer.key);
+}
+
+export function handlePart({ chat }: ChatInternals, message: IrcMessage): void {
+  const channel = paramAt(message, 0);
+  if (channel === undefined) return;
+  const nick = message.prefixNick ?? '?';
+  const reason = paramAt(message, 1);
+  const buffer = chat.buffers.get(chat.keyFor(channel));
+  if (buffer === undefined) return;
+  buffer.members.delete(nick);
+  buffer.memberPrefixes.delete(nick);
+  const text = chat.isOwnNick(nick) ? `You left ${channel}` : `${nick} left ${channel}`;
+  chat.appendSystem(buffer, text + reasonSuffix(reason), ChatMessageKind.part, nick);
+}
+
+export function handleKick({ chat }: ChatInternals, message: IrcMessage): void {
+  if (paramCount(message) < 2) return;
+  const channel = paramAt(message, 0) as string;
+  const victim = paramAt(message, 1) as string;
+  const kicker = message.prefixNick ?? '?';
+  const reason = paramAt(message, 2);
+  const buffer = chat.buffers.get(chat.keyFor(channel));
+  if (buffer === undefined) return;
+  buffer.members.delete(victim);
+  const text = chat.isOwnNick(victim)
+    ? `You were kicked from ${channel} by ${kicker}`
+    : `${victim} was kicked from ${channel} by ${kicker}`;
+  chat.appendSystem(buffer, text + reasonSuffix(reason), ChatMessageKind.kick, kicker);
+}
+
+export function handleQuit({ chat }: ChatInternals, message: IrcMessage): void {
+  const nick = message.prefixNick;
+  if (nick === undefined) return;
+  const reason = paramAt(message, 0) ?? '';
+  const text = `${nick} quit${reason === '' ? '' : ` (${reason})`}`;
+  for (const buffer of channelBuffers(chat.buffers.values())) {
+    if (!buffer.members.delete(nick)) continue;
+    buffer.memberPrefixes.delete(nick);
+    chat.appendSystem(buffer, text, ChatMessageKind.quit, nick);
+  }
+}
+
+export function handleNick({ chat }: ChatInternals, message: IrcMessage): void {
+  const oldNick = message.prefixNick;
+  const newNick = message.trailing ?? message.params[0];
+  if (oldNick === undefined || newNick === undefined) return;
+  const text = `${oldNick} is now known as ${newNick}`;
+  for (const buffer of channelBuffers(chat.buffers.values())) {
+    if (!buffer.members.delete(oldNick)) continue;
+    buffer.members.add(newNick);
+    const prefixes = buffer.memberPrefixes.get(oldNick) ?? new Set<string>();
+    buffer.memberPrefixes.delete(oldNick);
+    buffer.memberPrefixes.set(newNick, prefixes);
+    chat.appendSystem(buffer, text, ChatMessageKind.nick, oldNick);
+  }
+}
+
+export function handleTopicChange({ chat }: ChatInternals, message: IrcMessage): void {
+  const channel = paramAt(message, 0);
+  if (channel === undefined) return;
+  const topic = paramAt(message, 1) ?? '';
+  const setter = message.prefixNick ?? 'someone';
+  const buffer = chat.ensureBuffer(chat.keyFor(channel), channel, BufferType.channel);
+  buffer.topic = topic;
+  chat.appendSystem(buffer, `${setter} changed the topic to: ${topic}`, ChatMessageKind.topic, setter);
+}
+
+export function handleTopicReply({ chat, notify }: ChatInternals, message: IrcMessage): void {
+  if (paramCount(message) < 2) return;
+  const channel = paramAt(message, 1) as string;
+  const topic = paramAt(message, 2);
+  const buffer = chat.ensureBuffer(chat.keyFor(channel), channel, BufferType.channel);
+  buffer.topic = topic;
+  if (topic === undefined || topic === '') notify();
+  else chat.appendSystem(buffer, `Topic: ${topic}`, ChatMessageKind.topic);
+}
+
+export function handleNamesChunk(internals: ChatInternals, message: IrcMessage): void {
+  // 353 <me> <symbol> <channel> :<names>
+  if (paramCount(message) < 4) return;
+  const key = internals.chat.keyFor(paramAt(message, 2) as string);
+  const names = paramAt(message, paramCount(message) - 1) as string;
+  let pending = internals.pendingNames.get(key);
+  let pendingPrefixes = internals.pendingNamePrefixes.get(key);
+  if (pending === undefined || pendingPrefixes === undefined) {
+    pending = new Set();
+    pendingPrefixes = new Map();
+    internals.pendingNames.set(key, pending);
+    internals.pendingNamePrefixes.set(key, pendingPrefixes);
+  }
+  for (const entry of names.split(' ')) {
+    let start = 0;
+    while (start < entry.length && NAME_PREFIXES.includes(entry[start] as string)) start++;
+    const nick = entry.slice(start);
+    if (nick === '') continue;
+    pending.add(nick);
+    pendingPrefixes.set(nick, new Set(entry.slice(0, start)));
+  }
+}
+
+export function handleNamesEnd(internals: ChatInternals, message: IrcMessage): void {
+  if (paramCount(message) < 2) return;
+  const channel = paramAt(message, 1) as string;
+  const { chat } = internals;
+  const key = chat.keyFor(channel);
+  const names = internals.pendingNames.get(key);
+  const prefixes = internals.pendingNamePrefixes.get(key);
+  internals.pendingNames.delete(key);
+  internals.pendingNamePrefixes.delete(key);
+  if (names === undefined) return;
+  const buffer = chat.ensureBuffer(key, channel, BufferType.channel);
+  buffer.members.clear();
+  for (const nick of names) buffer.members.add(nick);
+  buffer.memberPrefixes.clear();
+  if (prefixes !== undefined) {
+    for (const [nick, set] of prefixes) buffer.memberPrefixes.set(nick, set);
+  }
+  internals.notify();
+}
+
+export function handleGenericServerLine({ chat }: ChatInternals, message: IrcMessage): void {
+  const parts: string[] = [];
+  if (message.prefix !== undefined) parts.push(message.prefix);
+  parts.push(message.command, ...message.params);
+  if (message.trailing !== undefined) parts.push(message.trailing);
+  chat.appendSystem(chat.statusBuffer, parts.join(' '));
+}
+
+function* channelBuffers(buffers: Iterable<ChatBuffer>): Generator<ChatBuffer> {
+  for (const buffer of buffers) if (buffer.type === BufferType.channel) yield buffer;
+}

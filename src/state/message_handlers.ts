@@ -1,0 +1,73 @@
+import type { IrcMessage } from '../irc/irc_message';
+import type { ChatInternals } from './chat_internals';
+import { BufferType, ChatMessage, ChatMessageKind, type ChatBuffer } from './chat_types';
+import { matchesMuteRule, mentionsNick } from './highlight_rules';
+import { paramAt, paramCount } from './message_params';
+
+const CTCP_DELIMITER = '\u0001';
+const ACTION_OPENING = '\u0001ACTION ';
+
+export function handlePrivmsgOrNotice(
+  internals: ChatInternals,
+  message: IrcMessage,
+  isNotice: boolean,
+): void {
+  const { chat } = internals;
+  const count = paramCount(message);
+  if (count === 0) return;
+  const target = paramAt(message, 0) as string;
+  const sender = message.prefixNick ?? '';
+  if (sender !== '' && chat.isIgnored(sender)) return;
+  let text = count >= 2 ? (paramAt(message, count - 1) as string) : '';
+  let kind: ChatMessageKind = isNotice ? ChatMessageKind.notice : ChatMessageKind.message;
+
+  // A lone 0x01 is no CTCP frame (it needs an opening and a closing delimiter): it stays text.
+  if (text.length >= 2 && text.startsWith(CTCP_DELIMITER) && text.endsWith(CTCP_DELIMITER)) {
+    if (!isNotice && text.length > ACTION_OPENING.length && text.startsWith(ACTION_OPENING)) {
+      kind = ChatMessageKind.action;
+      text = text.slice(ACTION_OPENING.length, -1);
+    } else {
+      chat.appendSystem(chat.statusBuffer, `CTCP from ${sender}: ${text.slice(1, -1)}`);
+      return;
+    }
+  }
+
+  const buffer = chooseBuffer(internals, target, sender, isNotice);
+  buffer.messages.push(new ChatMessage(chat.timestampFor(message), sender, text, kind));
+  chat.bumpUnread(buffer);
+
+  if (isNotice || buffer.key === chat.activeBufferKey || sender === '') return;
+  if (chat.isOwnNick(sender)) return;
+  const isDirect = buffer.type === BufferType.query;
+  const nick = chat.connection.currentNick;
+  const mentioned = !isDirect && nick !== undefined && mentionsNick(text, nick);
+  if (!isDirect && !mentioned) return;
+  const rules = chat.connection.config?.muteHighlightsFrom ?? '';
+  if (rules !== '' && matchesMuteRule(sender, rules)) return;
+  chat.highlights.publish({ bufferName: buffer.name, sender, text, isDirect });
+}
+
+function chooseBuffer(
+  { chat }: ChatInternals,
+  target: string,
+  sender: string,
+  isNotice: boolean,
+): ChatBuffer {
+  if (chat.isChannelName(target)) {
+    return chat.ensureBuffer(chat.keyFor(target), target, BufferType.channel);
+  }
+  // Without a sender there is no one to hold a private conversation with.
+  if (chat.connection.currentNick === undefined || sender === '') return chat.statusBuffer;
+  if (chat.isOwnNick(target)) {
+    if (isNotice && chat.connection.config?.showNoticesInActiveWindow) {
+      const active = chat.buffers.get(chat.activeBufferKey ?? '');
+      if (active?.type === BufferType.channel) return active;
+    }
+    return chat.ensureBuffer(chat.keyFor(sender), sender, BufferType.query);
+  }
+  // The server's echo of what the user sent to someone belongs to that conversation.
+  if (chat.isOwnNick(sender)) {
+    return chat.ensureBuffer(chat.keyFor(target), target, BufferType.query);
+  }
+  return chat.statusBuffer;
+}

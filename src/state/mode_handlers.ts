@@ -1,0 +1,83 @@
+import type { IrcMessage } from '../irc/irc_message';
+import type { ChatInternals } from './chat_internals';
+import { BufferType, ChatMessageKind, type ChatBuffer } from './chat_types';
+import { paramAt, paramCount, paramsFrom } from './message_params';
+
+/** Prefix modes by letter, from the highest rank down. */
+const PREFIX_BY_MODE: Readonly<Record<string, string>> = { q: '~', a: '&', o: '@', h: '%', v: '+' };
+const ARGUMENT_WHEN_SET = new Set(['q', 'a', 'o', 'h', 'v', 'b', 'e', 'I', 'k', 'l']);
+const ARGUMENT_WHEN_UNSET = new Set(['q', 'a', 'o', 'h', 'v', 'b', 'e', 'I']);
+const MODERATOR_PREFIXES = ['~', '&', '@', '%'];
+
+export function handleMode(internals: ChatInternals, message: IrcMessage): void {
+  const { chat } = internals;
+  const target = paramAt(message, 0);
+  if (target === undefined) return;
+  const actor = message.prefixNick ?? 'server';
+  const changes = paramsFrom(message, 1);
+  let buffer: ChatBuffer;
+  if (chat.isChannelName(target)) {
+    const channel = chat.buffers.get(chat.keyFor(target));
+    if (channel === undefined) return;
+    buffer = channel;
+  } else {
+    buffer = chat.statusBuffer;
+  }
+  chat.appendSystem(
+    buffer,
+    `${actor} set mode ${changes.join(' ')} on ${target}`,
+    ChatMessageKind.mode,
+    actor,
+  );
+  if (buffer.type === BufferType.channel && paramCount(message) >= 2) {
+    applyMemberModeChanges(buffer, changes[0] as string, changes.slice(1));
+    internals.notify();
+  }
+}
+
+export function applyMemberModeChanges(
+  buffer: ChatBuffer,
+  modes: string,
+  args: readonly string[],
+): void {
+  let adding = true;
+  let next = 0;
+  for (const letter of modes) {
+    if (letter === '+' || letter === '-') {
+      adding = letter === '+';
+      continue;
+    }
+    const prefix = PREFIX_BY_MODE[letter];
+    if (prefix === undefined) {
+      if ((adding ? ARGUMENT_WHEN_SET : ARGUMENT_WHEN_UNSET).has(letter)) next++;
+      continue;
+    }
+    if (next >= args.length) return;
+    const nick = args[next++] as string;
+    let prefixes = buffer.memberPrefixes.get(nick);
+    if (prefixes === undefined) {
+      prefixes = new Set();
+      buffer.memberPrefixes.set(nick, prefixes);
+    }
+    if (adding) prefixes.add(prefix);
+    else prefixes.delete(prefix);
+  }
+}
+
+const EMPTY: ReadonlySet<string> = new Set();
+
+export function prefixesForNick(buffer: ChatBuffer, nick: string): ReadonlySet<string> {
+  // A server never holds two spellings of one nick in a channel, so the exact spelling, when
+  // present, is the match; the scan covers a differently cased one.
+  const exact = buffer.memberPrefixes.get(nick);
+  if (exact !== undefined) return exact;
+  const wanted = nick.toLowerCase();
+  for (const [member, prefixes] of buffer.memberPrefixes) {
+    if (member.toLowerCase() === wanted) return prefixes;
+  }
+  return EMPTY;
+}
+
+export function holdsModeratorRank(prefixes: ReadonlySet<string>): boolean {
+  return MODERATOR_PREFIXES.some((prefix) => prefixes.has(prefix));
+}
