@@ -3,9 +3,9 @@ import type { ChatState } from './chat_state';
 /** What the handler modules may do to a ChatState beyond its public operations. */
 export interface ChatInternals {
   readonly chat: ChatState;
-  notify(): void;
+  readonly notify: () => void;
   /** Names from NAMES replies whose end has not arrived, by channel key. */
   readonly pendingNames: Map<string, Set<string>>;
   readonly pendingNamePrefixes: Map<string, Map<string, Set<string>>>;
-  removeBuffer(key: string): void;
+  readonly removeBuffer: (key: string) => void;
 }

@@ -114,7 +114,7 @@ export class ChatState extends Observable {
   }
 
   isChannelName(name: string): boolean {
-    return name !== '' && CHANNEL_PREFIXES.includes(name[0] as string);
+    return name !== '' && CHANNEL_PREFIXES.includes(name[0]);
   }
 
   isOwnNick(nick: string): boolean {
@@ -237,7 +237,8 @@ export class ChatState extends Observable {
 
   kickUser(key: string, nick: string): void {
     const buffer = this.buffers.get(key);
-    if (buffer?.type === BufferType.channel) this.connection.client.send('KICK', [buffer.name, nick]);
+    if (buffer?.type === BufferType.channel)
+      this.connection.client.send('KICK', [buffer.name, nick]);
   }
 
   banUser(key: string, nick: string): void {

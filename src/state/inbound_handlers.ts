@@ -87,7 +87,12 @@ export function handleTopicChange({ chat }: ChatInternals, message: IrcMessage):
   const setter = message.prefixNick ?? 'someone';
   const buffer = chat.ensureBuffer(chat.keyFor(channel), channel, BufferType.channel);
   buffer.topic = topic;
-  chat.appendSystem(buffer, `${setter} changed the topic to: ${topic}`, ChatMessageKind.topic, setter);
+  chat.appendSystem(
+    buffer,
+    `${setter} changed the topic to: ${topic}`,
+    ChatMessageKind.topic,
+    setter,
+  );
 }
 
 export function handleTopicReply({ chat, notify }: ChatInternals, message: IrcMessage): void {
@@ -115,7 +120,7 @@ export function handleNamesChunk(internals: ChatInternals, message: IrcMessage):
   }
   for (const entry of names.split(' ')) {
     let start = 0;
-    while (start < entry.length && NAME_PREFIXES.includes(entry[start] as string)) start++;
+    while (start < entry.length && NAME_PREFIXES.includes(entry[start])) start++;
     const nick = entry.slice(start);
     if (nick === '') continue;
     pending.add(nick);

@@ -30,7 +30,7 @@ export function handleMode(internals: ChatInternals, message: IrcMessage): void 
     actor,
   );
   if (buffer.type === BufferType.channel && paramCount(message) >= 2) {
-    applyMemberModeChanges(buffer, changes[0] as string, changes.slice(1));
+    applyMemberModeChanges(buffer, changes[0], changes.slice(1));
     internals.notify();
   }
 }
@@ -53,7 +53,7 @@ export function applyMemberModeChanges(
       continue;
     }
     if (next >= args.length) return;
-    const nick = args[next++] as string;
+    const nick = args[next++];
     let prefixes = buffer.memberPrefixes.get(nick);
     if (prefixes === undefined) {
       prefixes = new Set();

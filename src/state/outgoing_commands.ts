@@ -7,7 +7,11 @@ const LINE_BREAKS = /[\r\n]/g;
 /** Pasted text can carry line breaks; one message is one protocol line. */
 const withoutLineBreaks = (text: string): string => text.replace(LINE_BREAKS, '');
 
-export function sendMessageToBuffer({ chat, notify }: ChatInternals, key: string, text: string): void {
+export function sendMessageToBuffer(
+  { chat, notify }: ChatInternals,
+  key: string,
+  text: string,
+): void {
   const buffer = chat.buffers.get(key);
   if (buffer === undefined || buffer.type === BufferType.status || text === '') return;
   const isAction = text.startsWith(ACTION_COMMAND) && text.length > ACTION_COMMAND.length;
@@ -45,7 +49,7 @@ export function handleSlashCommand(
     case 'j': {
       if (argument === '') break;
       const [channel, ...keyWords] = argument.split(/\s+/);
-      chat.joinChannel(channel as string, keyWords.length > 0 ? keyWords.join(' ') : undefined);
+      chat.joinChannel(channel, keyWords.length > 0 ? keyWords.join(' ') : undefined);
       break;
     }
     case 'part':

@@ -1,0 +1,82 @@
+import { ChatHarness } from '../../../test/support/chat_harness';
+import { BufferType } from '../chat_types';
+
+describe('ChatState buffers', () => {
+  it('starts with the status buffer alone', () => {
+    const { chat } = new ChatHarness();
+    expect([...chat.buffers.keys()]).toEqual(['status']);
+    expect(chat.bufferOrder).toEqual(['status']);
+    expect(chat.statusBuffer.type).toBe(BufferType.status);
+    expect(chat.statusBuffer.messages).toEqual([]);
+  });
+
+  it('keeps the first buffer and spelling for a key, whatever is asked later', () => {
+    const { chat } = new ChatHarness();
+    const first = chat.ensureBuffer(chat.keyFor('#Tarvel'), '#Tarvel', BufferType.channel);
+    const again = chat.ensureBuffer(chat.keyFor('#TARVEL'), '#TARVEL', BufferType.query);
+    expect(again).toBe(first);
+    expect([again.name, again.type]).toEqual(['#Tarvel', BufferType.channel]);
+    expect(chat.bufferOrder).toEqual(['status', '#tarvel']);
+    expect(chat.keyFor('[a]\\~')).not.toBe(chat.keyFor('{a}|^'));
+  });
+
+  it('counts unread lines outside the active buffer and leaves status out of the total', () => {
+    const { chat } = new ChatHarness();
+    const a = chat.ensureBuffer('#a', '#a', BufferType.channel);
+    const b = chat.ensureBuffer('#b', '#b', BufferType.channel);
+    chat.setActiveBuffer('#a');
+    chat.appendSystem(a, 'x');
+    chat.appendSystem(b, 'y');
+    chat.appendSystem(chat.statusBuffer, 'z');
+    expect([a.unreadCount, b.unreadCount, chat.statusBuffer.unreadCount]).toEqual([0, 1, 1]);
+    expect(chat.totalUnreadCount).toBe(1);
+    chat.setActiveBuffer('#b');
+    expect(b.unreadCount).toBe(0);
+  });
+
+  it('opens queries with a request every time and closes only queries', () => {
+    const h = new ChatHarness();
+    const { chat } = h;
+    chat.openQuery('Bob');
+    chat.openQuery('bob');
+    chat.ensureBuffer('#c', '#c', BufferType.channel);
+    chat.closeQuery('#c');
+    expect(chat.bufferOrder).toEqual(['status', 'bob', '#c']);
+    chat.setActiveBuffer('bob');
+    chat.closeQuery('BOB');
+    expect([chat.bufferOrder, chat.activeBufferKey]).toEqual([['status', '#c'], undefined]);
+    return Promise.resolve().then(() => expect(h.openRequests).toEqual(['bob', 'bob']));
+  });
+
+  it.each<[string, string[], string]>([
+    ['server-time negotiated', ['server-time'], 'server'],
+    ['server-time not negotiated', [], 'now'],
+  ])('stamps a tagged PRIVMSG with %s', async (_name, caps, expected) => {
+    const h = await ChatHarness.connected({}, caps);
+    const before = Date.now();
+    await h.serverSends('@time=2021-03-04T05:06:07.890Z :a!u@h PRIVMSG #c :hi');
+    await h.serverSends('@time=yesterday :a!u@h PRIVMSG #c :again');
+    const [tagged, unparsable] = h.buffer('#c')?.messages ?? [];
+    if (expected === 'server') expect(tagged?.timeMs).toBe(Date.UTC(2021, 2, 4, 5, 6, 7, 890));
+    else expect(tagged?.timeMs).toBeGreaterThanOrEqual(before);
+    expect(unparsable?.timeMs).toBeGreaterThanOrEqual(before);
+  });
+
+  it('never lets a malformed line escape the handler', async () => {
+    const h = await ChatHarness.connected();
+    for (const line of [
+      'KICK',
+      'MODE',
+      'PRIVMSG',
+      'JOIN',
+      '353 me',
+      '366',
+      'TOPIC',
+      '332 me',
+      'NICK',
+    ]) {
+      expect(() => h.feed(line)).not.toThrow();
+    }
+    expect(h.chat.bufferOrder).toEqual(['status']);
+  });
+});

@@ -1,0 +1,157 @@
+import { ChatHarness } from '../../../test/support/chat_harness';
+import { settle } from '../../../test/support/fake_timers';
+
+async function inChannel(...members: string[]): Promise<ChatHarness> {
+  const h = await ChatHarness.connected();
+  h.feed(':me!u@h JOIN #c');
+  h.feed(`:srv 353 me = #c :${['me', ...members].join(' ')}`);
+  h.feed(':srv 366 me #c :End of /NAMES list.');
+  return h;
+}
+
+// Each line in both spellings servers use: the last parameter after a colon or not.
+type Case = [string, string[], string[], string[]];
+
+describe('membership lines', () => {
+  it.each<Case>([
+    ['join', [':bob!u@h JOIN #c', ':bob!u@h JOIN :#c'], ['bob joined #c'], ['me', 'alice', 'bob']],
+    [
+      'part without reason',
+      [':alice!u@h PART #c', ':alice!u@h PART :#c'],
+      ['alice left #c'],
+      ['me'],
+    ],
+    [
+      'part with reason',
+      [':alice!u@h PART #c :bye now', ':alice!u@h PART #c bye'],
+      ['alice left #c (bye now)', 'alice left #c (bye)'],
+      ['me'],
+    ],
+    ['part with empty reason', [':alice!u@h PART #c :'], ['alice left #c ()'], ['me']],
+    [
+      'kick with reason',
+      [':me!u@h KICK #c alice :flood', ':me!u@h KICK #c alice flood'],
+      ['alice was kicked from #c by me (flood)'],
+      ['me'],
+    ],
+    ['kick without reason', [':me!u@h KICK #c :alice'], ['alice was kicked from #c by me'], ['me']],
+    [
+      'quit with reason',
+      [':alice!u@h QUIT :Quit: gone', ':alice!u@h QUIT gone'],
+      ['alice quit (Quit: gone)', 'alice quit (gone)'],
+      ['me'],
+    ],
+    ['quit with empty reason', [':alice!u@h QUIT :'], ['alice quit'], ['me']],
+    [
+      'nick',
+      [':alice!u@h NICK :alicia', ':alice!u@h NICK alicia'],
+      ['alice is now known as alicia'],
+      ['me', 'alicia'],
+    ],
+  ])('%s', async (_name, spellings, texts, members) => {
+    for (const [index, line] of spellings.entries()) {
+      const h = await inChannel('alice');
+      h.feed(line);
+      expect(h.texts('#c').slice(1)).toEqual([texts[index] ?? texts[0]]);
+      expect([...(h.buffer('#c')?.members ?? [])].sort()).toEqual([...members].sort());
+    }
+  });
+
+  it('words the user own part, kick and join for the user', async () => {
+    const h = await inChannel();
+    h.feed(':ME!u@h PART #c :later');
+    h.feed(':op!u@h KICK #c me :out');
+    expect(h.texts('#c')).toEqual([
+      'You joined #c',
+      'You left #c (later)',
+      'You were kicked from #c by op (out)',
+    ]);
+    await settle();
+    expect(h.selfJoined).toEqual(['#c']);
+  });
+
+  it('uses the other-user words and emits nothing without a known nick', async () => {
+    const h = new ChatHarness();
+    h.feed(':me!u@h JOIN #c');
+    await settle();
+    expect([h.texts('#c'), h.selfJoined]).toEqual([['me joined #c'], []]);
+  });
+
+  it('never creates a buffer for a part or kick in an unknown channel', async () => {
+    const h = await ChatHarness.connected();
+    h.feed(':a!u@h PART #x');
+    h.feed(':a!u@h KICK #x b');
+    expect(h.chat.bufferOrder).toEqual(['status']);
+  });
+
+  it('puts one quit line in each channel of the nick and none in queries', async () => {
+    const h = await inChannel('alice');
+    h.feed(':alice!u@h JOIN #d');
+    h.chat.openQuery('alice');
+    h.chat.setActiveBuffer('#c');
+    h.feed(':alice!u@h QUIT :bye');
+    expect([h.texts('#c').at(-1), h.texts('#d').at(-1), h.texts('alice')]).toEqual([
+      'alice quit (bye)',
+      'alice quit (bye)',
+      [],
+    ]);
+    expect([h.buffer('#c')?.unreadCount, h.buffer('#d')?.unreadCount]).toEqual([0, 2]);
+  });
+
+  it('moves a member ranks with a nick change and keeps the query name', async () => {
+    const h = await inChannel('@alice');
+    h.chat.openQuery('alice');
+    h.feed(':alice!u@h NICK :alicia');
+    expect(h.chat.prefixesForNick(h.buffer('#c')!, 'alicia')).toEqual(new Set(['@']));
+    expect(h.buffer('#c')?.memberPrefixes.has('alice')).toBe(false);
+    expect(h.buffer('alice')?.name).toBe('alice');
+  });
+});
+
+describe('name lists and topics', () => {
+  it('replaces members and ranks when the list ends, with every prefix kept', async () => {
+    const h = await inChannel('old');
+    h.feed(':srv 353 me = #c :@+alice bob');
+    h.feed(':srv 353 me = #C :~me %carol');
+    expect([...(h.buffer('#c')?.members ?? [])]).toContain('old');
+    h.feed(':srv 366 me #c :End of /NAMES list.');
+    const buffer = h.buffer('#c')!;
+    expect([...buffer.members]).toEqual(['alice', 'bob', 'me', 'carol']);
+    expect(buffer.memberPrefixes.get('alice')).toEqual(new Set(['@', '+']));
+    expect(h.chat.canModerate('#c')).toBe(true);
+    expect(h.texts('#c')).toEqual(['You joined #c']);
+  });
+
+  it('ignores an end of names without names and collects a 50,000-member list in chunks', async () => {
+    const h = await ChatHarness.connected();
+    h.feed(':srv 366 me #big :End');
+    expect(h.chat.bufferOrder).toEqual(['status']);
+    for (let chunk = 0; chunk < 125; chunk++) {
+      const nicks = Array.from(
+        { length: 400 },
+        (_, i) => `${i % 7 === 0 ? '@' : ''}n${chunk}_${i}`,
+      );
+      h.feed(`:srv 353 me = #big :${nicks.join(' ')}`);
+    }
+    h.feed(':srv 366 me #big :End');
+    expect(h.buffer('#big')?.members.size).toBe(50_000);
+  });
+
+  it.each<[string, string | undefined, string[]]>([
+    [':srv 332 me #c :Welcome here', 'Welcome here', ['Topic: Welcome here']],
+    [':srv 332 me #c :', '', []],
+    [':bob!u@h TOPIC #c :new one', 'new one', ['bob changed the topic to: new one']],
+    ['TOPIC #c :anon', 'anon', ['someone changed the topic to: anon']],
+  ])('%s', async (line, topic, texts) => {
+    const h = await ChatHarness.connected();
+    h.feed(line);
+    expect([h.buffer('#c')?.topic, h.texts('#c')]).toEqual([topic, texts]);
+  });
+
+  it('shows other lines in the status buffer as prefix, command and parameters', async () => {
+    const h = await ChatHarness.connected();
+    h.feed(':irc.test 001 me :Welcome to the network');
+    h.feed('PING :x');
+    expect(h.texts('status').slice(1)).toEqual(['irc.test 001 me Welcome to the network']);
+  });
+});

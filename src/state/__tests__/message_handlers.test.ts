@@ -1,0 +1,144 @@
+import { ChatHarness } from '../../../test/support/chat_harness';
+import { settle } from '../../../test/support/fake_timers';
+import { matchesMuteRule, mentionsNick } from '../highlight_rules';
+
+const ctcp = (text: string) => `\u0001${text}\u0001`;
+
+describe('PRIVMSG and NOTICE', () => {
+  it.each<[string, string, string, string]>([
+    ['an action', `:bob!u@h PRIVMSG #c :${ctcp('ACTION waves hello')}`, '#c', 'action:waves hello'],
+    ['a message without a colon', ':bob!u@h PRIVMSG #c word', '#c', 'message:word'],
+    ['an unclosed CTCP', ':bob!u@h PRIVMSG #c :\u0001ACTION x', '#c', 'message:\u0001ACTION x'],
+    ['a lone 0x01', ':bob!u@h PRIVMSG #c :\u0001', '#c', 'message:\u0001'],
+    ['a private message', ':Bob!u@h PRIVMSG me :hi', 'bob', 'message:hi'],
+    ['a notice to the user', ':Bob!u@h NOTICE me :psst', 'bob', 'notice:psst'],
+    [
+      'a notice before registration',
+      ':srv NOTICE * :Looking up your hostname',
+      'status',
+      'notice:Looking up your hostname',
+    ],
+    ['a message to someone else', ':bob!u@h PRIVMSG other :odd', 'status', 'message:odd'],
+    ['the echo of a private message', ':me!u@h PRIVMSG Bob :sent', 'bob', 'message:sent'],
+  ])('routes %s', async (_name, line, bufferKey, expected) => {
+    const h = await ChatHarness.connected();
+    h.feed(line);
+    const last = h.buffer(bufferKey)?.messages.at(-1);
+    expect(`${last?.kind}:${last?.text}`).toBe(expected);
+  });
+
+  it.each([
+    [`:bob!u@h PRIVMSG me :${ctcp('VERSION')}`, 'CTCP from bob: VERSION'],
+    [`:bob!u@h NOTICE me :${ctcp('VERSION TarvelIRC')}`, 'CTCP from bob: VERSION TarvelIRC'],
+    [`:bob!u@h NOTICE #c :${ctcp('ACTION waves')}`, 'CTCP from bob: ACTION waves'],
+    [`:bob!u@h PRIVMSG #c :${ctcp('ACTION')}`, 'CTCP from bob: ACTION'],
+  ])('shows the CTCP %j in the status buffer and never answers', async (line, text) => {
+    const h = await ChatHarness.connected();
+    await h.serverSends(line);
+    expect(h.texts('status').at(-1)).toBe(text);
+    expect(h.chat.bufferOrder).toEqual(['status']);
+    expect(h.sent()).toEqual([]);
+  });
+
+  it('names a query after the first spelling and keys it in lower case', async () => {
+    const h = await ChatHarness.connected();
+    h.feed(':Bob!u@h PRIVMSG me :one');
+    h.feed(':BOB!u@h PRIVMSG me :two');
+    expect([h.buffer('bob')?.name, h.texts('bob')]).toEqual(['Bob', ['one', 'two']]);
+  });
+
+  it('puts notices into the active channel only when asked to', async () => {
+    const h = await ChatHarness.connected({ showNoticesInActiveWindow: true });
+    h.feed(':me!u@h JOIN #c');
+    h.chat.setActiveBuffer('#c');
+    h.feed(':svc!u@h NOTICE me :in channel');
+    h.chat.openQuery('other');
+    h.chat.setActiveBuffer('other');
+    h.feed(':svc!u@h NOTICE me :in query');
+    expect([h.texts('#c').at(-1), h.texts('svc')]).toEqual(['in channel', ['in query']]);
+  });
+
+  it('hides everything an ignored nick says, in any case, but not their joins', async () => {
+    const h = await ChatHarness.connected();
+    h.chat.toggleIgnore('Troll');
+    h.feed(':TROLL!u@h PRIVMSG #c :spam');
+    h.feed(':troll!u@h NOTICE me :spam');
+    h.feed(':troll!u@h JOIN #c');
+    expect(h.texts('#c')).toEqual(['troll joined #c']);
+    h.chat.toggleIgnore('troll');
+    expect(h.chat.isIgnored('TROLL')).toBe(false);
+  });
+});
+
+describe('highlights', () => {
+  type Case = [string, string, Record<string, unknown>, boolean];
+  it.each<Case>([
+    ['a mention in a channel', ':bob!u@h PRIVMSG #c :me: ping', {}, true],
+    ['any private message', ':bob!u@h PRIVMSG me :hello', {}, true],
+    ['a line without the nick', ':bob!u@h PRIVMSG #c :hello all', {}, false],
+    ['a notice', ':bob!u@h NOTICE me :me!', {}, false],
+    ['the user own echo', ':me!u@h PRIVMSG #c :me talking', {}, false],
+    ['a plain mute rule', ':Bob!u@h PRIVMSG me :hi', { muteHighlightsFrom: 'bob' }, false],
+    [
+      'a wildcard mute rule',
+      ':Bot42!u@h PRIVMSG #c :me',
+      { muteHighlightsFrom: 'x\n bot* ' },
+      false,
+    ],
+    [
+      'a case-sensitive regex rule',
+      ':Bot42!u@h PRIVMSG #c :me',
+      { muteHighlightsFrom: '/^bot/' },
+      true,
+    ],
+    ['a mask rule', ':bob!u@h PRIVMSG #c :me', { muteHighlightsFrom: 'bob!*@*' }, true],
+  ])('%s', async (_name, line, fields, highlighted) => {
+    const h = await ChatHarness.connected(fields);
+    h.feed(':me!u@h JOIN #c');
+    h.feed(line);
+    await settle();
+    expect(h.highlights.length > 0).toBe(highlighted);
+  });
+
+  it('keeps a muted line and its unread count, and says who and where', async () => {
+    const h = await ChatHarness.connected({ muteHighlightsFrom: '//' });
+    h.feed(':bob!u@h PRIVMSG #c :me?');
+    expect([h.texts('#c'), h.buffer('#c')?.unreadCount]).toEqual([['me?'], 1]);
+    const loud = await ChatHarness.connected();
+    loud.feed(`:bob!u@h PRIVMSG #C :${ctcp('ACTION pokes me')}`);
+    await settle();
+    expect(loud.highlights).toEqual([
+      { bufferName: '#C', sender: 'bob', text: 'pokes me', isDirect: false },
+    ]);
+  });
+
+  it('is silent and counts nothing in the buffer on screen', async () => {
+    const h = await ChatHarness.connected();
+    h.chat.openQuery('bob');
+    h.chat.setActiveBuffer('bob');
+    h.feed(':bob!u@h PRIVMSG me :hi');
+    await settle();
+    expect([h.highlights, h.buffer('bob')?.unreadCount]).toEqual([[], 0]);
+  });
+
+  it.each<[string, boolean]>([
+    ['bob: hi', true],
+    ['BOB!', true],
+    ['hi bob', true],
+    ['bobby', false],
+    ['xbob', false],
+    ['[bob]', false],
+    ['bob2', false],
+    ['(bob)', true],
+  ])('%j mentions bob: %s', (text, expected) => {
+    expect(mentionsNick(text, 'bob')).toBe(expected);
+  });
+
+  it('matches mute rules in order, skipping expressions that do not compile', () => {
+    expect(matchesMuteRule('nick', '/(/\nnick')).toBe(true);
+    expect(matchesMuteRule('nick', '/(/')).toBe(false);
+    expect(matchesMuteRule('a.b', 'a?b')).toBe(true);
+    expect(matchesMuteRule('axb', 'a.b')).toBe(false);
+    expect(mentionsNick('anything', '')).toBe(false);
+  });
+});

@@ -1,0 +1,136 @@
+import { ChatHarness } from '../../../test/support/chat_harness';
+import { BufferType } from '../chat_types';
+
+async function withBuffers(caps: string[] = []): Promise<ChatHarness> {
+  const h = await ChatHarness.connected({}, caps);
+  h.chat.ensureBuffer('#c', '#c', BufferType.channel);
+  h.chat.ensureBuffer('bob', 'Bob', BufferType.query);
+  h.sent();
+  return h;
+}
+
+type Case = [string, string, string[], Record<string, string[]>, string[]];
+
+describe('slash commands', () => {
+  // typed text, buffer on screen, lines sent, buffer lines expected after, buffers left
+  it.each<Case>([
+    ['/JOIN tarvel', '#c', ['JOIN #tarvel'], {}, ['status', '#c', 'bob', '#tarvel']],
+    ['/j k  secret', '#c', ['JOIN #k secret'], {}, ['status', '#c', 'bob', '#k']],
+    ['/join', '#c', [], {}, ['status', '#c', 'bob']],
+    ['/part', '#c', ['PART #c'], {}, ['status', 'bob']],
+    ['/leave', 'bob', ['PART Bob'], {}, ['status', '#c']],
+    ['/part', 'status', [], {}, ['status', '#c', 'bob']],
+    ['/part #c', 'bob', ['PART #c'], {}, ['status', 'bob']],
+    ['/nick  newme ', '#c', ['NICK newme'], {}, ['status', '#c', 'bob']],
+    [
+      '/msg Bob hi there',
+      '#c',
+      ['PRIVMSG Bob :hi there'],
+      { bob: ['hi there'] },
+      ['status', '#c', 'bob'],
+    ],
+    [
+      '/msg carol hey',
+      '#c',
+      ['PRIVMSG carol :hey'],
+      { carol: ['hey'] },
+      ['status', '#c', 'bob', 'carol'],
+    ],
+    ['/msg Bob', '#c', [], { bob: [] }, ['status', '#c', 'bob']],
+    [
+      '/me waves',
+      '#c',
+      ['PRIVMSG #c :\u0001ACTION waves\u0001'],
+      { '#c': ['waves'] },
+      ['status', '#c', 'bob'],
+    ],
+    [
+      '/ME waves',
+      '#c',
+      ['PRIVMSG #c :\u0001ACTION waves\u0001'],
+      { '#c': ['waves'] },
+      ['status', '#c', 'bob'],
+    ],
+    ['/me', '#c', [], { '#c': [] }, ['status', '#c', 'bob']],
+    ['/me waves', 'status', [], {}, ['status', '#c', 'bob']],
+    ['/quote MODE me +i', '#c', ['MODE me +i'], {}, ['status', '#c', 'bob']],
+    ['/', '#c', [], { status: ['Unknown command: /'] }, ['status', '#c', 'bob']],
+    ['/FOO bar', '#c', [], { status: ['Unknown command: /foo'] }, ['status', '#c', 'bob']],
+  ])('%j in %s', async (text, active, sent, lines, buffers) => {
+    const h = await withBuffers();
+    h.chat.setActiveBuffer(active);
+    expect(h.chat.handleSlashCommand(text, active)).toBe(true);
+    expect(h.sent()).toEqual(sent);
+    for (const [key, texts] of Object.entries(lines)) {
+      expect(h.texts(key).slice(key === 'status' ? 1 : 0)).toEqual(texts);
+    }
+    expect(h.chat.bufferOrder).toEqual(buffers);
+  });
+
+  it('leaves a text without a slash alone and keeps the view on /msg', async () => {
+    const h = await withBuffers();
+    h.chat.setActiveBuffer('#c');
+    expect(h.chat.handleSlashCommand('hello', '#c')).toBe(false);
+    h.chat.handleSlashCommand('/msg dave hi', '#c');
+    expect(h.chat.activeBufferKey).toBe('#c');
+    expect(h.openRequests).toEqual([]);
+  });
+
+  it('reports a raw line that cannot be sent', async () => {
+    const h = await withBuffers();
+    await h.disconnect();
+    h.chat.handleSlashCommand('/raw PING x', '#c');
+    expect(h.texts('status').at(-1)).toBe('Could not send raw line: PING x');
+    expect(h.chat.statusBuffer.messages.at(-1)?.kind).toBe('error');
+  });
+});
+
+describe('sending', () => {
+  it('echoes locally without echo-message, without counting it as unread', async () => {
+    const h = await withBuffers();
+    h.chat.sendMessageToBuffer('#c', 'line one\r\nline two');
+    expect(h.sent()).toEqual(['PRIVMSG #c :line oneline two']);
+    const [line] = h.buffer('#c')?.messages ?? [];
+    expect([line?.sender, line?.text, line?.kind, h.buffer('#c')?.unreadCount]).toEqual([
+      'me',
+      'line oneline two',
+      'message',
+      0,
+    ]);
+  });
+
+  it('leaves the line to the server echo with echo-message', async () => {
+    const h = await withBuffers(['echo-message']);
+    h.chat.sendMessageToBuffer('#c', 'hi');
+    expect([h.sent(), h.texts('#c')]).toEqual([['PRIVMSG #c :hi'], []]);
+    await h.serverSends(':me!u@h PRIVMSG #c :hi');
+    expect(h.texts('#c')).toEqual(['hi']);
+  });
+
+  it('drops text for the status buffer, empty text and unknown buffers', async () => {
+    const h = await withBuffers();
+    h.chat.sendMessageToBuffer('status', 'hi');
+    h.chat.sendMessageToBuffer('#c', '');
+    h.chat.sendMessageToBuffer('#nope', 'hi');
+    expect(h.sent()).toEqual([]);
+  });
+
+  it('lets a failed send end the operation with nothing changed', async () => {
+    const h = await withBuffers();
+    await h.disconnect();
+    expect(() => h.chat.sendMessageToBuffer('#c', 'hi')).toThrow('not connected');
+    expect(() => h.chat.joinChannel('#new')).toThrow('not connected');
+    expect(() => h.chat.partChannel('#c')).toThrow('not connected');
+    expect(h.chat.bufferOrder).toEqual(['status', '#c', 'bob']);
+    expect(h.texts('#c')).toEqual([]);
+  });
+
+  it('kicks and bans only in channels', async () => {
+    const h = await withBuffers();
+    h.chat.kickUser('#c', 'troll');
+    h.chat.banUser('#c', 'troll');
+    h.chat.kickUser('bob', 'troll');
+    h.chat.banUser('#none', 'troll');
+    expect(h.sent()).toEqual(['KICK #c troll', 'MODE #c +b troll!*@*']);
+  });
+});
