@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Runs a command with throw-away IRC (InspIRCd + Atheme) and SOCKS5 servers on 127.0.0.1.
+// Runs a command with throw-away IRC (InspIRCd + Atheme), SOCKS5 and Janus servers on 127.0.0.1.
 // Usage: node scripts/with_test_servers.mjs -- <command> [args...]
 // The command gets TARVEL_TEST_SERVERS: the path of a JSON file describing the servers.
 // TARVEL_TEST_SERVERS_KEEP=1 keeps the temporary directory and its logs.
@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { startAtheme } from './test_servers/atheme.mjs';
 import { makeCerts } from './test_servers/certs.mjs';
 import { SERVER_NAME, SERVICES_NAME, startInspircd } from './test_servers/inspircd.mjs';
+import { JANUS_ROOMS, ensureJanus, startJanus } from './test_servers/janus.mjs';
 import { HOST, freePorts, retry, waitForPort } from './test_servers/net.mjs';
 import { ensurePackages } from './test_servers/packages.mjs';
 import { saslPlainWorks, tlsHandshakeWorks } from './test_servers/probe.mjs';
@@ -61,16 +62,18 @@ for (const name of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
 
 async function startAll() {
   ensurePackages();
+  ensureJanus();
   root = mkdtempSync(join(tmpdir(), 'tarvel-servers-'));
   if (isRoot) chmodSync(root, 0o711);
   if (keep) console.error(`Test servers directory: ${root}`);
   const dirs = {};
-  for (const name of ['certs', 'inspircd', 'atheme', 'socks']) {
+  const gatewayNames = ['janus', 'janus-secret', 'janus-no-audiobridge'];
+  for (const name of ['certs', 'inspircd', 'atheme', 'socks', ...gatewayNames]) {
     dirs[name] = join(root, name);
     mkdirSync(dirs[name], { mode: 0o700 });
   }
 
-  const [plain, tls, password, link, socksPort, socksAuthPort] = await freePorts(6);
+  const [plain, tls, password, link, socksPort, socksAuthPort, ...janusPorts] = await freePorts(9);
   const socksAuth = { user: 'tarvel', password: secret() };
   const socks = [
     startSocks(dirs.socks, 'microsocks', socksPort),
@@ -83,6 +86,18 @@ async function startAll() {
   );
 
   const certs = await makeCerts(dirs.certs, { clientName: 'certbob', keyPassword: secret() });
+  const [janusPort, janusSecretPort, janusNoAudioBridgePort] = janusPorts;
+  const gateways = [
+    { port: janusPort },
+    { port: janusSecretPort, apiSecret: secret() },
+    { port: janusNoAudioBridgePort, audiobridge: false },
+  ].map((gateway, i) => ({ ...gateway, name: gatewayNames[i] }));
+  const janus = await Promise.all(
+    gateways.map((gateway) => startJanus(dirs[gateway.name], { ...gateway, certs })),
+  );
+  const janusReady = Promise.all(
+    gateways.map(({ port }, i) => waitForPort(port, { check: () => assertRunning(janus[i]) })),
+  );
   const info = {
     host: HOST,
     ircPort: plain,
@@ -99,6 +114,12 @@ async function startAll() {
     socksAuthPort,
     socksUser: socksAuth.user,
     socksPassword: socksAuth.password,
+    janusPort,
+    janusSecretPort,
+    janusNoAudioBridgePort,
+    janusRooms: JANUS_ROOMS,
+    serverChainPem: certs.chainPem,
+    serverKeyPem: certs.serverKey,
     dir: root,
   };
 
@@ -132,6 +153,7 @@ async function startAll() {
     throw error;
   }
   await socksReady;
+  await janusReady;
 
   const file = join(root, 'servers.json');
   writeFileSync(file, `${JSON.stringify(info, null, 2)}\n`);

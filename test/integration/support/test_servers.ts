@@ -21,6 +21,16 @@ export interface TestServers {
   socksAuthPort: number;
   socksUser: string;
   socksPassword: string;
+  /** Janus with the AudioBridge and its rooms, on secure WebSockets. */
+  janusPort: number;
+  /** Janus that refuses every request for want of an API secret. */
+  janusSecretPort: number;
+  /** Janus without the AudioBridge plug-in. */
+  janusNoAudioBridgePort: number;
+  janusRooms: number[];
+  /** A certificate for 127.0.0.1 and localhost issued by `caPem`, for servers a test runs. */
+  serverChainPem: string;
+  serverKeyPem: string;
 }
 
 let cached: TestServers | undefined;
