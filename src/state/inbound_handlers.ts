@@ -121,7 +121,9 @@ export function handleNamesChunk(internals: ChatInternals, message: IrcMessage):
   for (const entry of names.split(' ')) {
     let start = 0;
     while (start < entry.length && NAME_PREFIXES.includes(entry[start])) start++;
-    const nick = entry.slice(start);
+    // With userhost-in-names an entry is a full nick!user@host; members are nicks.
+    const bang = entry.indexOf('!', start);
+    const nick = entry.slice(start, bang < 0 ? entry.length : bang);
     if (nick === '') continue;
     pending.add(nick);
     pendingPrefixes.set(nick, new Set(entry.slice(0, start)));

@@ -6,7 +6,9 @@ import { paramAt, paramCount, paramsFrom } from './message_params';
 /** Prefix modes by letter, from the highest rank down. */
 const PREFIX_BY_MODE: Readonly<Record<string, string>> = { q: '~', a: '&', o: '@', h: '%', v: '+' };
 const ARGUMENT_WHEN_SET = new Set(['q', 'a', 'o', 'h', 'v', 'b', 'e', 'I', 'k', 'l']);
-const ARGUMENT_WHEN_UNSET = new Set(['q', 'a', 'o', 'h', 'v', 'b', 'e', 'I']);
+// A key is named when it is removed too (CHANMODES type B,
+// https://modern.ircdocs.horse/#chanmodes-parameter); a limit is not.
+const ARGUMENT_WHEN_UNSET = new Set(['q', 'a', 'o', 'h', 'v', 'b', 'e', 'I', 'k']);
 const MODERATOR_PREFIXES = ['~', '&', '@', '%'];
 
 export function handleMode(internals: ChatInternals, message: IrcMessage): void {

@@ -112,7 +112,7 @@ describe('name lists and topics', () => {
   it('replaces members and ranks when the list ends, with every prefix kept', async () => {
     const h = await inChannel('old');
     h.feed(':srv 353 me = #c :@+alice bob');
-    h.feed(':srv 353 me = #C :~me %carol');
+    h.feed(':srv 353 me = #C :~me %carol!c@host');
     expect([...(h.buffer('#c')?.members ?? [])]).toContain('old');
     h.feed(':srv 366 me #c :End of /NAMES list.');
     const buffer = h.buffer('#c')!;

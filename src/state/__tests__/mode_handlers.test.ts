@@ -14,7 +14,8 @@ describe('MODE', () => {
   it.each<[string, string, Record<string, string[]>]>([
     ['+o then -v', ':op!u@h MODE #c +o-v alice bob', { alice: ['@'], bob: [] }],
     ['a ban mask skipped before +o', ':op!u@h MODE #c +bo *!*@bad alice', { alice: ['@'] }],
-    ['-k takes no argument', ':op!u@h MODE #c -k+o alice', { alice: ['@'] }],
+    ['-k takes its key', ':op!u@h MODE #c -k+o sekrit alice', { alice: ['@'], sekrit: [] }],
+    ['-l takes no argument', ':op!u@h MODE #c -l+o alice', { alice: ['@'] }],
     ['+k and +l take theirs', ':op!u@h MODE #c +klv key 10 alice', { alice: ['+'] }],
     ['a last nick after a colon', ':op!u@h MODE #c +v :alice', { alice: ['+'] }],
     ['+o without a nick', ':op!u@h MODE #c +o', { alice: [] }],
