@@ -8,7 +8,7 @@ module.exports = {
       roots: ['<rootDir>/src', '<rootDir>/test'],
       testMatch: ['**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
-      transformIgnorePatterns: ['/node_modules/'],
+      transformIgnorePatterns: ['/node_modules/(?!@material/material-color-utilities/)'],
       setupFiles: ['<rootDir>/test/support/quiet_debug_log.ts'],
     },
   ],
