@@ -4,6 +4,12 @@ export type ChangeListener = () => void;
 export class Observable {
   private listeners: readonly ChangeListener[] = [];
   private disposed = false;
+  private changes = 0;
+
+  /** Counts change notifications: a cheap snapshot for views that subscribe. */
+  get version(): number {
+    return this.changes;
+  }
 
   get isDisposed(): boolean {
     return this.disposed;
@@ -26,6 +32,7 @@ export class Observable {
   }
 
   protected notifyListeners(): void {
+    this.changes += 1;
     // A snapshot, so listeners may add or remove listeners while being told.
     for (const listener of this.listeners) listener();
   }
