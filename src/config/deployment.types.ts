@@ -7,7 +7,7 @@ export interface DeploymentSettings {
   readonly defaultIrcHost: string;
   /** Host (and port) of the Janus gateway and its TURN credentials service. */
   readonly voiceGatewayHost: string;
-  /** "host:port" of the public STUN server. */
+  /** Host of the public STUN server, reached on its usual port 19302. */
   readonly stunHost: string;
   readonly mediaUploadHost: string;
   /** A secret: never logged, never shown. Empty when the build has none. */

@@ -3,7 +3,7 @@ import type { DeploymentSettings } from './deployment.types';
 export const DEFAULT_DEPLOYMENT: DeploymentSettings = {
   defaultIrcHost: 'irc.libera.chat',
   voiceGatewayHost: '',
-  stunHost: 'stun.l.google.com:19302',
+  stunHost: 'stun.l.google.com',
   mediaUploadHost: '',
   uploadToken: '',
 };

@@ -23,7 +23,7 @@ afterEach(() => {
 const supplied: DeploymentSettings = {
   defaultIrcHost: 'irc.example.org',
   voiceGatewayHost: 'voice.example.org:8189',
-  stunHost: 'stun.example.org:3478',
+  stunHost: 'stun.example.org',
   mediaUploadHost: 'upload.example.org',
   uploadToken: 'token-from-the-build',
 };
@@ -39,7 +39,7 @@ describe('deployment settings', () => {
     expect(readDeploymentSettings()).toEqual({
       defaultIrcHost: 'irc.libera.chat',
       voiceGatewayHost: '',
-      stunHost: 'stun.l.google.com:19302',
+      stunHost: 'stun.l.google.com',
       mediaUploadHost: '',
       uploadToken: '',
     });
