@@ -35,12 +35,16 @@ describe('fetchIceServers', () => {
     expect(urls).toEqual(['https://voice.example.test:8443/api/turn-credentials']);
   });
 
-  type Case = [string, HttpResponse | Error, unknown[]];
-  it.each<Case>([
+  const answering = (answer: HttpResponse | Error) =>
+    sources(() => (answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer)))
+      .sources;
+
+  type Given = [string, HttpResponse, unknown];
+  it.each<Given>([
     [
       'one TURN address',
       ok({ urls: 'turn:t.test:3478', username: 'u', password: 'p' }),
-      [STUN, { urls: 'turn:t.test:3478', username: 'u', credential: 'p' }],
+      { urls: 'turn:t.test:3478', username: 'u', credential: 'p' },
     ],
     [
       'a list of TURN addresses',
@@ -50,21 +54,25 @@ describe('fetchIceServers', () => {
         password: 'p',
         ttl: 86400,
       }),
-      [STUN, { urls: ['turn:t.test:3478', 'turns:t.test:5349'], username: 'u', credential: 'p' }],
+      { urls: ['turn:t.test:3478', 'turns:t.test:5349'], username: 'u', credential: 'p' },
     ],
-    ['a 404', { status: 404, body: '{"urls":"turn:t.test"}' }, [STUN]],
-    ['a 500', { status: 500, body: '' }, [STUN]],
-    ['garbage', ok('<html>'), [STUN]],
-    ['a JSON list', ok('[{"urls":"turn:t.test"}]'), [STUN]],
-    ['no urls', ok({ username: 'u', password: 'p' }), [STUN]],
-    ['urls of the wrong kind', ok({ urls: 3478, username: 'u', password: 'p' }), [STUN]],
-    ['no password', ok({ urls: 'turn:t.test', username: 'u' }), [STUN]],
-    ['a network failure', new Error('getaddrinfo ENOTFOUND'), [STUN]],
-  ])('with %s gives %j', async (_, answer, expected) => {
-    const { sources: s } = sources(() =>
-      answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer),
-    );
-    expect(await fetchIceServers(s)).toEqual(expected);
+  ])('an answer with %s adds its TURN server after the STUN server', async (_, answer, turn) => {
+    expect(await fetchIceServers(answering(answer))).toEqual([STUN, turn]);
+  });
+
+  type Ignored = [string, HttpResponse | Error];
+  it.each<Ignored>([
+    ['a 404', { status: 404, body: '{"urls":"turn:t.test","username":"u","password":"p"}' }],
+    ['a 500', { status: 500, body: '' }],
+    ['garbage', ok('<html>')],
+    ['a JSON list', ok('[{"urls":"turn:t.test"}]')],
+    ['no urls', ok({ username: 'u', password: 'p' })],
+    ['urls of the wrong kind', ok({ urls: 3478, username: 'u', password: 'p' })],
+    ['an empty list of urls', ok({ urls: [], username: 'u', password: 'p' })],
+    ['no password', ok({ urls: 'turn:t.test', username: 'u' })],
+    ['a network failure', new Error('getaddrinfo ENOTFOUND')],
+  ])('%s leaves the STUN server alone', async (_, answer) => {
+    expect(await fetchIceServers(answering(answer))).toEqual([STUN]);
   });
 
   it('gives up on the credentials after 8 seconds', async () => {
