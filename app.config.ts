@@ -23,12 +23,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: {
     ...config.android,
     package: 'org.tarvelirc.app',
+    // The WebRTC plug-in also asks for screen overlays and Bluetooth headsets, which nothing here
+    // uses. The camera it adds stays: the image picker needs it granted to take a photo.
+    blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.BLUETOOTH'],
   },
   web: {
     ...config.web,
     output: 'single',
     bundler: 'metro',
   },
-  plugins: ['expo-secure-store'],
+  plugins: ['expo-secure-store', '@config-plugins/react-native-webrtc'],
   extra: { ...config.extra, deployment: deployment(process.env) },
 });
