@@ -1,0 +1,69 @@
+// @ts-check
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+
+export const SOCKET_PATH = '/socket';
+export const SOCKET_PROTOCOL = 'tarvelirc-socket.v1';
+/** A browser WebSocket cannot set headers: the secret travels as a second subprotocol. */
+export const SECRET_PROTOCOL_PREFIX = 'tarvelirc-secret.';
+export const SECRET_META_NAME = 'tarvelirc-web-host-secret';
+
+/** @typedef {import('node:http').IncomingMessage} IncomingMessage */
+/** @typedef {{ status: number, reason: string }} Refusal */
+
+const digest = (/** @type {string} */ value) => createHash('sha256').update(value).digest();
+
+/** Who may use the socket service this run: pages of our own origin holding this run's secret. */
+export class AccessGate {
+  /** Hex, so that it is a valid subprotocol token and a valid attribute value as it is. */
+  secret = randomBytes(32).toString('hex');
+  #secretDigest = digest(this.secret);
+
+  /** @param {number} port */
+  constructor(port) {
+    this.hosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
+    this.origins = new Set([...this.hosts].map((host) => `http://${host}`));
+  }
+
+  /**
+   * A page served under another host name (DNS rebinding) would be same-origin with whatever it
+   * fetches from us, the secret included.
+   * @param {IncomingMessage} request
+   * @returns {Refusal | undefined}
+   */
+  checkHost(request) {
+    const host = request.headers.host;
+    if (host === undefined || !this.hosts.has(host.toLowerCase())) {
+      return { status: 403, reason: 'unknown host name' };
+    }
+    return undefined;
+  }
+
+  /**
+   * @param {IncomingMessage} request
+   * @returns {Refusal | undefined}
+   */
+  checkUpgrade(request) {
+    const hostRefusal = this.checkHost(request);
+    if (hostRefusal) return hostRefusal;
+    const origin = request.headers.origin;
+    if (origin === undefined || !this.origins.has(origin)) {
+      return { status: 403, reason: 'only the TarvelIRC page of this host may connect' };
+    }
+    const protocols = (request.headers['sec-websocket-protocol'] ?? '')
+      .split(',')
+      .map((protocol) => protocol.trim());
+    if (!protocols.includes(SOCKET_PROTOCOL)) {
+      return { status: 400, reason: `the ${SOCKET_PROTOCOL} subprotocol is required` };
+    }
+    const offered = protocols.find((protocol) => protocol.startsWith(SECRET_PROTOCOL_PREFIX));
+    if (offered === undefined || !this.#holdsSecret(offered.slice(SECRET_PROTOCOL_PREFIX.length))) {
+      return { status: 403, reason: 'a valid secret is required' };
+    }
+    return undefined;
+  }
+
+  /** Digests first: equal lengths for the constant-time comparison, and no length leak. */
+  #holdsSecret(/** @type {string} */ candidate) {
+    return timingSafeEqual(digest(candidate), this.#secretDigest);
+  }
+}

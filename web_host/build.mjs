@@ -1,0 +1,104 @@
+// @ts-check
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { readFile, readdir, writeFile } from 'node:fs/promises';
+import { join, relative } from 'node:path';
+
+const SOURCE_DIRECTORIES = ['src', 'assets'];
+const SOURCE_FILES = ['index.ts', 'app.json', 'package-lock.json', 'babel.config.js'];
+const APP_CONFIG = /^app\.config\.[cm]?[jt]s$/;
+const DEPLOYMENT_VARIABLE = /\bTARVEL_[A-Z0-9_]+\b/g;
+export const BUILD_HASH_FILE = '.tarvelirc-build-hash';
+
+/**
+ * @param {string} directory
+ * @returns {Promise<string[]>}
+ */
+async function filesUnder(directory) {
+  if (!existsSync(directory)) return [];
+  const entries = await readdir(directory, { withFileTypes: true, recursive: true });
+  return entries
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
+/**
+ * A digest of everything the web bundle is made from: the app's sources and assets, its Expo
+ * and Babel configuration, the locked dependencies, and the deployment settings the build reads.
+ * @param {string} projectRoot
+ * @param {NodeJS.ProcessEnv} environment
+ */
+export async function buildInputsHash(projectRoot, environment) {
+  const topLevel = (await readdir(projectRoot)).filter(
+    (name) => SOURCE_FILES.includes(name) || APP_CONFIG.test(name),
+  );
+  const nested = await Promise.all(
+    SOURCE_DIRECTORIES.map((directory) => filesUnder(join(projectRoot, directory))),
+  );
+  const files = [...topLevel.map((name) => join(projectRoot, name)), ...nested.flat()]
+    .map((file) => relative(projectRoot, file))
+    .sort();
+  const hash = createHash('sha256');
+  /** @type {Set<string>} */
+  const variables = new Set();
+  for (const file of files) {
+    const content = await readFile(join(projectRoot, file));
+    hash.update(`${file}\0${content.length}\0`).update(content);
+    // The Expo config names the variables it reads; the others (the tests' own) change nothing.
+    if (APP_CONFIG.test(file)) {
+      for (const [name] of content.toString('utf8').matchAll(DEPLOYMENT_VARIABLE)) {
+        variables.add(name);
+      }
+    }
+  }
+  for (const name of [...variables].sort()) {
+    const value = environment[name];
+    hash.update(value === undefined ? `${name}\0unset\0` : `${name}\0=${value}\0`);
+  }
+  return hash.digest('hex');
+}
+
+/**
+ * @param {string} command
+ * @param {string[]} args
+ * @param {string} cwd
+ * @returns {Promise<void>}
+ */
+function run(command, args, cwd) {
+  return new Promise((resolve, reject) => {
+    // The build's chatter goes to stderr: stdout is for the address to open.
+    const child = spawn(command, args, { cwd, stdio: ['ignore', process.stderr, 'inherit'] });
+    child.once('error', reject);
+    child.once('exit', (code, signal) => {
+      if (code === 0) resolve();
+      else reject(new Error(`${command} ${args.join(' ')} ended with ${signal ?? `code ${code}`}`));
+    });
+  });
+}
+
+/**
+ * Exports the web app into `outputDirectory` unless the last export there was made from the
+ * same inputs.
+ * @param {string} projectRoot
+ * @param {string} outputDirectory
+ * @param {(line: string) => void} log
+ * @returns {Promise<boolean>} whether it built
+ */
+export async function ensureWebBuild(projectRoot, outputDirectory, log) {
+  const hash = await buildInputsHash(projectRoot, process.env);
+  const hashFile = join(outputDirectory, BUILD_HASH_FILE);
+  const built = existsSync(join(outputDirectory, 'index.html'))
+    ? await readFile(hashFile, 'utf8').catch(() => '')
+    : '';
+  if (built.trim() === hash) return false;
+  log('web host: building the web app (npx expo export -p web)…');
+  await run(
+    'npx',
+    ['expo', 'export', '-p', 'web', '--output-dir', relative(projectRoot, outputDirectory)],
+    projectRoot,
+  );
+  // Written last: an interrupted export is redone on the next start.
+  await writeFile(hashFile, `${hash}\n`);
+  return true;
+}
