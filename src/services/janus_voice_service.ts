@@ -468,7 +468,8 @@ export class VoiceCallState extends Observable {
       message.transaction === undefined
         ? { ...message, transaction: transactionId(this.random) }
         : message;
-    connection.send(JSON.stringify(framed));
+    const text = JSON.stringify(framed);
+    release('send to the voice gateway', () => connection.send(text));
   }
 
   private setError(text: string): void {
@@ -510,7 +511,8 @@ function stopStream(stream: LocalMediaStream): void {
   release('release the local stream', () => stream.release());
 }
 
-// Tear-down goes on past a piece that fails to let go, so the next call starts clean.
+// A piece that fails to let go (or a send on a dying link) must not stop the rest of a tear-down,
+// so the next call starts clean.
 function release(what: string, action: () => void): void {
   try {
     action();
