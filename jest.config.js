@@ -11,5 +11,18 @@ module.exports = {
       transformIgnorePatterns: ['/node_modules/(?!@material/material-color-utilities/)'],
       setupFiles: ['<rootDir>/test/support/quiet_debug_log.ts'],
     },
+    {
+      displayName: 'components',
+      // The Testing Library renders React Native's mocked host components; the web preset's
+      // react-native-web renders DOM elements it cannot query.
+      preset: 'jest-expo/android',
+      roots: ['<rootDir>/src'],
+      testMatch: ['**/*.test.tsx'],
+      transformIgnorePatterns: [
+        '/node_modules/(?!(react-native|@react-native|@react-native-community|expo|@expo|@material/material-color-utilities))',
+        '/node_modules/react-native-reanimated/plugin/',
+        '/node_modules/@react-native/babel-preset/',
+      ],
+    },
   ],
 };

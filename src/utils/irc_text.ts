@@ -1,0 +1,324 @@
+import type { TextStyle } from 'react-native';
+
+import { mentionPattern } from '../state/highlight_rules';
+import { withOpacity, type Brightness, type TarvelColorScheme } from '../theme';
+
+/** What the renderer needs of the theme. */
+export interface TextColors {
+  readonly brightness: Brightness;
+  readonly scheme: Pick<TarvelColorScheme, 'primary' | 'surface' | 'onSurface'>;
+}
+
+/** One inline run of a rendered line; a link run opens its text when tapped. */
+export interface RichSpan {
+  readonly text: string;
+  readonly style: TextStyle;
+  readonly isLink: boolean;
+}
+
+export interface ColorCode {
+  readonly foreground: number | undefined;
+  readonly background: number | undefined;
+  /** Index just after the code. */
+  readonly end: number;
+}
+
+export interface Piece {
+  readonly text: string;
+  readonly isLink: boolean;
+  readonly isMention: boolean;
+}
+
+// The 99 colours of https://modern.ircdocs.horse/formatting#colors, codes 00 to 98.
+export const MIRC_PALETTE: readonly string[] = (
+  'FFFFFF 000000 00007F 009300 FF0000 7F0000 9C009C FC7F00 FFFF00 00FC00 ' +
+  '009393 00FCFC 0000FC FF00FF 7F7F7F D2D2D2 470000 472100 474700 324700 ' +
+  '004700 00472C 004747 002747 000047 2E0047 470047 47002A 740000 743A00 ' +
+  '747400 517400 007400 007449 007474 004074 000074 4B0074 740074 740045 ' +
+  'B50000 B56300 B5B500 7DB500 00B500 00B571 00B5B5 0063B5 0000B5 7500B5 ' +
+  'B500B5 B5006B FF0000 FF8C00 FFFF00 B2FF00 00FF00 00FFA0 00FFFF 008CFF ' +
+  '0000FF A500FF FF00FF FF0098 FF5959 FFB459 FFFF71 CFFF60 6FFF6F 65FFC9 ' +
+  '6DFFFF 59B4FF 5959FF C459FF FF66FF FF59BC FF9C9C FFD39C FFFF9C E2FF9C ' +
+  '9CFF9C 9CFFDB 9CFFFF 9CD3FF 9C9CFF DC9CFF FF9CFF FF94D3 000000 131313 ' +
+  '282828 363636 4D4D4D 656565 818181 9F9F9F BCBCBC E2E2E2 FFFFFF'
+)
+  .split(' ')
+  .map((hex) => `#${hex}`);
+
+const BOLD = 0x02;
+const COLOR = 0x03;
+const RESET = 0x0f;
+const MONOSPACE = 0x11;
+const REVERSE = 0x16;
+const ITALIC = 0x1d;
+const STRIKETHROUGH = 0x1e;
+const UNDERLINE = 0x1f;
+
+const DIGIT_0 = 0x30;
+const DIGIT_9 = 0x39;
+const COMMA = 0x2c;
+
+const LINK_PATTERN = /https?:\/\/[^\s<>"]+/gi;
+
+/** The palette colour of a code; none (the default colour) above 98. */
+export function paletteColor(colors: TextColors, code: number): string | undefined {
+  if (code > 98) return undefined;
+  // White on a light surface and black on a dark one would be invisible.
+  if (
+    (code === 0 && colors.brightness === 'light') ||
+    (code === 1 && colors.brightness === 'dark')
+  ) {
+    return colors.scheme.onSurface;
+  }
+  return MIRC_PALETTE[code];
+}
+
+function digitAt(text: string, index: number): number {
+  const unit = text.charCodeAt(index);
+  return unit >= DIGIT_0 && unit <= DIGIT_9 ? unit - DIGIT_0 : -1;
+}
+
+/** Reads up to two digits of one number; the first digit is known to be there. */
+function readNumber(text: string, start: number): [number, number] {
+  const first = digitAt(text, start);
+  const second = digitAt(text, start + 1);
+  return second < 0 ? [first, start + 1] : [first * 10 + second, start + 2];
+}
+
+/** Reads the colour numbers after a 0x03 at `start`: "fg", "fg,bg", or nothing. */
+export function parseColorCode(text: string, start: number): ColorCode {
+  if (digitAt(text, start) < 0) return { foreground: undefined, background: undefined, end: start };
+  const [foreground, afterForeground] = readNumber(text, start);
+  if (text.charCodeAt(afterForeground) !== COMMA || digitAt(text, afterForeground + 1) < 0) {
+    return { foreground, background: undefined, end: afterForeground };
+  }
+  const [background, end] = readNumber(text, afterForeground + 1);
+  return { foreground, background, end };
+}
+
+// Keyed by the lower-cased nick: a session's own nick changes rarely, and every line of every
+// buffer is searched for it. The last nick seen skips the lower-casing.
+const mentionPatterns = new Map<string, RegExp>();
+let lastNick = '';
+let lastPattern: RegExp | undefined;
+
+function mentionRegExp(nick: string): RegExp {
+  if (lastPattern !== undefined && nick === lastNick) return lastPattern;
+  const key = nick.toLowerCase();
+  let pattern = mentionPatterns.get(key);
+  if (pattern === undefined) {
+    pattern = mentionPattern(key, 'gi');
+    mentionPatterns.set(key, pattern);
+  }
+  lastNick = nick;
+  lastPattern = pattern;
+  return pattern;
+}
+
+function plainPiece(text: string): Piece {
+  return { text, isLink: false, isMention: false };
+}
+
+function pushMentions(pieces: Piece[], text: string, ownNick: string | undefined): void {
+  if (ownNick === undefined || ownNick === '' || text === '') {
+    pieces.push(plainPiece(text));
+    return;
+  }
+  const pattern = mentionRegExp(ownNick);
+  let plainStart = 0;
+  pattern.lastIndex = 0;
+  for (let match = pattern.exec(text); match !== null; match = pattern.exec(text)) {
+    if (match.index > plainStart) pieces.push(plainPiece(text.slice(plainStart, match.index)));
+    pieces.push({ text: match[0], isLink: false, isMention: true });
+    plainStart = pattern.lastIndex;
+  }
+  if (plainStart < text.length) pieces.push(plainPiece(text.slice(plainStart)));
+}
+
+/** Splits a text into plain runs and mentions of the own nick. */
+export function splitMentions(text: string, ownNick: string | undefined): Piece[] {
+  const pieces: Piece[] = [];
+  pushMentions(pieces, text, ownNick);
+  return pieces;
+}
+
+/** Splits a text into web addresses and the mention-split stretches around them. */
+export function splitLinksAndMentions(text: string, ownNick: string | undefined): Piece[] {
+  const pieces: Piece[] = [];
+  let stretchStart = 0;
+  LINK_PATTERN.lastIndex = 0;
+  for (let match = LINK_PATTERN.exec(text); match !== null; match = LINK_PATTERN.exec(text)) {
+    if (match.index > stretchStart) {
+      pushMentions(pieces, text.slice(stretchStart, match.index), ownNick);
+    }
+    pieces.push({ text: match[0], isLink: true, isMention: false });
+    stretchStart = LINK_PATTERN.lastIndex;
+  }
+  if (stretchStart < text.length || pieces.length === 0) {
+    pushMentions(pieces, text.slice(stretchStart), ownNick);
+  }
+  return pieces;
+}
+
+// The six switches of the formatting state, as bits.
+const BOLD_ON = 1;
+const ITALIC_ON = 2;
+const UNDERLINE_ON = 4;
+const STRIKETHROUGH_ON = 8;
+const MONOSPACE_ON = 16;
+const REVERSE_ON = 32;
+
+/** The switch a control code toggles, or 0 for the other code units. */
+function toggleFor(unit: number): number {
+  switch (unit) {
+    case BOLD:
+      return BOLD_ON;
+    case MONOSPACE:
+      return MONOSPACE_ON;
+    case REVERSE:
+      return REVERSE_ON;
+    case ITALIC:
+      return ITALIC_ON;
+    case STRIKETHROUGH:
+      return STRIKETHROUGH_ON;
+    case UNDERLINE:
+      return UNDERLINE_ON;
+    default:
+      return 0;
+  }
+}
+
+function decoration(switches: number): TextStyle['textDecorationLine'] {
+  const underline = (switches & UNDERLINE_ON) !== 0;
+  const strikethrough = (switches & STRIKETHROUGH_ON) !== 0;
+  if (underline && strikethrough) return 'underline line-through';
+  if (underline) return 'underline';
+  return strikethrough ? 'line-through' : undefined;
+}
+
+/** The base style with bold, italic and monospace applied. */
+function switchedStyle(
+  base: TextStyle,
+  switches: number,
+  decorationLine: TextStyle['textDecorationLine'],
+): TextStyle {
+  const style: TextStyle = { ...base };
+  if (switches & BOLD_ON) style.fontWeight = '700';
+  if (switches & ITALIC_ON) style.fontStyle = 'italic';
+  if (switches & MONOSPACE_ON) style.fontFamily = 'monospace';
+  if (decorationLine !== undefined) style.textDecorationLine = decorationLine;
+  return style;
+}
+
+class SpanBuilder {
+  readonly spans: RichSpan[] = [];
+  switches = 0;
+  foreground: string | undefined;
+  background: string | undefined;
+
+  constructor(
+    private readonly base: TextStyle,
+    private readonly colors: TextColors,
+    private readonly ownNick: string | undefined,
+  ) {}
+
+  flush(text: string): void {
+    if (text === '') return;
+    const pieces = splitLinksAndMentions(text, this.ownNick);
+    const style = this.textStyle();
+    for (const piece of pieces) {
+      if (piece.isLink) {
+        this.spans.push({ text: piece.text, style: this.linkStyle(), isLink: true });
+      } else if (piece.isMention) {
+        this.spans.push({ text: piece.text, style: this.mentionStyle(style), isLink: false });
+      } else {
+        this.spans.push({ text: piece.text, style, isLink: false });
+      }
+    }
+  }
+
+  private textStyle(): TextStyle {
+    const { switches, foreground, background } = this;
+    if (switches === 0 && foreground === undefined && background === undefined) return this.base;
+    const style = switchedStyle(this.base, switches, decoration(switches));
+    if (switches & REVERSE_ON) {
+      style.color = background ?? this.colors.scheme.surface;
+      style.backgroundColor = foreground ?? this.colors.scheme.onSurface;
+    } else {
+      if (foreground !== undefined) style.color = foreground;
+      if (background !== undefined) style.backgroundColor = background;
+    }
+    return style;
+  }
+
+  private linkStyle(): TextStyle {
+    const strikethrough = (this.switches & STRIKETHROUGH_ON) !== 0;
+    const style = switchedStyle(
+      this.base,
+      this.switches,
+      strikethrough ? 'underline line-through' : 'underline',
+    );
+    style.color = this.colors.scheme.primary;
+    return style;
+  }
+
+  private mentionStyle(textStyle: TextStyle): TextStyle {
+    const primary = this.colors.scheme.primary;
+    return {
+      ...textStyle,
+      fontWeight: '700',
+      color: primary,
+      backgroundColor: withOpacity(primary, 0.16),
+    };
+  }
+}
+
+/**
+ * The inline runs of one message text: the IRC formatting codes
+ * (https://modern.ircdocs.horse/formatting) applied to `base`, web addresses as links, and
+ * mentions of the own nick emphasised.
+ */
+export function buildRichMessageSpans(
+  base: TextStyle,
+  colors: TextColors,
+  ownNick: string | undefined,
+  text: string,
+): RichSpan[] {
+  const builder = new SpanBuilder(base, colors, ownNick);
+  let pendingStart = 0;
+  let index = 0;
+  while (index < text.length) {
+    const unit = text.charCodeAt(index);
+    // Every control code lies below 0x20; most code units need no lookup.
+    const toggle = unit > UNDERLINE ? 0 : toggleFor(unit);
+    if (toggle === 0 && unit !== COLOR && unit !== RESET) {
+      index += 1;
+      continue;
+    }
+    builder.flush(text.slice(pendingStart, index));
+    index += 1;
+    if (toggle !== 0) {
+      builder.switches ^= toggle;
+    } else if (unit === RESET) {
+      builder.switches = 0;
+      builder.foreground = undefined;
+      builder.background = undefined;
+    } else {
+      const code = parseColorCode(text, index);
+      if (code.foreground === undefined) {
+        builder.foreground = undefined;
+        builder.background = undefined;
+      } else {
+        builder.foreground = paletteColor(colors, code.foreground);
+        if (code.background !== undefined) {
+          builder.background = paletteColor(colors, code.background);
+        }
+      }
+      index = code.end;
+    }
+    pendingStart = index;
+  }
+  builder.flush(text.slice(pendingStart));
+  if (builder.spans.length === 0) return [{ text: '', style: base, isLink: false }];
+  return builder.spans;
+}

@@ -1,0 +1,177 @@
+import { useMemo } from 'react';
+import { Linking, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { MD3LightTheme } from 'react-native-paper';
+
+import { ChatMessageKind, type ChatMessage } from '../state/chat_types';
+import { ChatFontFamily, type SettingsController } from '../state/settings_controller';
+import { errorLine, systemLine, type TarvelTheme } from '../theme';
+import { buildRichMessageSpans } from '../utils/irc_text';
+import { nickColor } from '../utils/nick_colors';
+import { openLink, type UrlLauncher } from '../utils/open_link';
+
+export type MessageLinePreferences = Pick<
+  SettingsController,
+  'chatFontFamily' | 'chatLinePadding' | 'chatLineHeightFactor'
+>;
+
+export interface MessageLineProps {
+  readonly message: ChatMessage;
+  /** The session's current nick, whose mentions are emphasised. */
+  readonly ownNick: string | undefined;
+  readonly onNickTap?: (nick: string) => void;
+  readonly theme: TarvelTheme;
+  readonly preferences: MessageLinePreferences;
+  /** Opens tapped links; the platform's launcher unless given. */
+  readonly launcher?: UrlLauncher;
+}
+
+const EVENT_KINDS: ReadonlySet<ChatMessageKind> = new Set([
+  ChatMessageKind.join,
+  ChatMessageKind.part,
+  ChatMessageKind.quit,
+  ChatMessageKind.nick,
+  ChatMessageKind.kick,
+  ChatMessageKind.mode,
+  ChatMessageKind.topic,
+  ChatMessageKind.system,
+  ChatMessageKind.error,
+]);
+
+const BODY = MD3LightTheme.fonts.bodyMedium;
+const EVENT_FONT_SIZE = 12.5;
+
+// Runs inherit everything else from the paragraph.
+const MESSAGE_BASE: TextStyle = {};
+const ACTION_BASE: TextStyle = { fontStyle: 'italic' };
+
+function twoDigits(value: number): string {
+  return value < 10 ? `0${value}` : `${value}`;
+}
+
+/** Local time as two-digit 24-hour hours and minutes, "09:05". */
+export function formatLineTime(timeMs: number): string {
+  const time = new Date(timeMs);
+  return `${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}`;
+}
+
+function lineStyles(
+  theme: TarvelTheme,
+  monospace: boolean,
+  padding: number,
+  lineHeightFactor: number,
+) {
+  const fontFamily = monospace ? 'monospace' : BODY.fontFamily;
+  const event: TextStyle = {
+    fontFamily,
+    fontSize: EVENT_FONT_SIZE,
+    lineHeight: EVENT_FONT_SIZE * lineHeightFactor,
+    fontStyle: 'italic',
+  };
+  return StyleSheet.create({
+    container: { paddingHorizontal: 16, paddingVertical: padding },
+    systemLine: { ...event, color: systemLine(theme) },
+    errorLine: { ...event, color: errorLine(theme) },
+    paragraph: {
+      fontFamily,
+      fontSize: BODY.fontSize,
+      fontWeight: BODY.fontWeight,
+      letterSpacing: BODY.letterSpacing,
+      lineHeight: BODY.fontSize * lineHeightFactor,
+      color: theme.scheme.onSurface,
+    },
+    time: { fontSize: 12, color: theme.scheme.onSurfaceVariant },
+    sender: { fontWeight: '600' },
+    italic: { fontStyle: 'italic' },
+  });
+}
+
+function senderColor(theme: TarvelTheme, message: ChatMessage, sender: string): string {
+  if (sender === '') return theme.scheme.onSurface;
+  if (message.kind === ChatMessageKind.notice) return theme.scheme.tertiary;
+  return nickColor(theme, sender);
+}
+
+/** One line of a transcript: time, sender in its nick colour, and the formatted text. */
+export function MessageLine({
+  message,
+  ownNick,
+  onNickTap,
+  theme,
+  preferences,
+  launcher = Linking,
+}: MessageLineProps) {
+  const { chatFontFamily, chatLinePadding, chatLineHeightFactor } = preferences;
+  const styles = useMemo(
+    () =>
+      lineStyles(
+        theme,
+        chatFontFamily === ChatFontFamily.monospace,
+        chatLinePadding,
+        chatLineHeightFactor,
+      ),
+    [theme, chatFontFamily, chatLinePadding, chatLineHeightFactor],
+  );
+  const isEvent = EVENT_KINDS.has(message.kind);
+  const isAction = message.kind === ChatMessageKind.action;
+  const spans = useMemo(
+    () =>
+      isEvent
+        ? []
+        : buildRichMessageSpans(
+            isAction ? ACTION_BASE : MESSAGE_BASE,
+            theme,
+            ownNick,
+            message.text,
+          ),
+    [isEvent, isAction, theme, ownNick, message.text],
+  );
+  const time = formatLineTime(message.timeMs);
+
+  if (isEvent) {
+    const style = message.kind === ChatMessageKind.error ? styles.errorLine : styles.systemLine;
+    return (
+      <View style={styles.container}>
+        <Text style={style}>{`${time}  ${message.text}`}</Text>
+      </View>
+    );
+  }
+
+  const sender = message.sender ?? '';
+  const senderStyle = [styles.sender, { color: senderColor(theme, message, sender) }];
+  const onSenderPress =
+    onNickTap !== undefined && sender !== '' ? () => onNickTap(sender) : undefined;
+  return (
+    <View style={styles.container}>
+      <Text style={styles.paragraph}>
+        <Text style={styles.time}>{`${time}  `}</Text>
+        {isAction ? (
+          <>
+            <Text style={styles.italic}>* </Text>
+            <Text style={[senderStyle, styles.italic]} onPress={onSenderPress}>
+              {sender}
+            </Text>
+            <Text style={styles.italic}> </Text>
+          </>
+        ) : (
+          <Text style={senderStyle} onPress={onSenderPress}>{`${sender}  `}</Text>
+        )}
+        {spans.map((span, index) =>
+          span.isLink ? (
+            <Text
+              key={index}
+              style={span.style}
+              accessibilityRole="link"
+              onPress={() => void openLink(span.text, launcher)}
+            >
+              {span.text}
+            </Text>
+          ) : (
+            <Text key={index} style={span.style}>
+              {span.text}
+            </Text>
+          ),
+        )}
+      </Text>
+    </View>
+  );
+}
