@@ -1,0 +1,48 @@
+import { useCallback } from 'react';
+import { StyleSheet, useWindowDimensions } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useNetworkManager, useTarvelTheme } from '../app_providers';
+import type { NetworkSession } from '../state/network_manager';
+import { CompactShellLayout } from './app_shell_compact';
+import { useShellSelection } from './app_shell_selection';
+import { WideShellLayout } from './app_shell_wide';
+
+export const WIDE_LAYOUT_MIN_WIDTH = 760;
+
+/** The main screen: the wide multi-pane layout from 760 logical pixels on, else the compact one. */
+export function AppShell() {
+  const manager = useNetworkManager();
+  const { page } = useTarvelTheme();
+  const { width } = useWindowDimensions();
+  const active = manager.activeSession;
+  const [selectedKey, setSelectedKey] = useShellSelection(active);
+  const clearSelection = useCallback(() => setSelectedKey(undefined), [setSelectedKey]);
+  const selectFromTree = useCallback(
+    (network: NetworkSession, key: string) => {
+      manager.setActiveNetwork(network.id);
+      setSelectedKey(key);
+    },
+    [manager, setSelectedKey],
+  );
+
+  // The root router shows the shell only while there is a network, and so an active one.
+  if (active === undefined) return null;
+  const Layout = width >= WIDE_LAYOUT_MIN_WIDTH ? WideShellLayout : CompactShellLayout;
+  return (
+    <SafeAreaView style={[styles.shell, page]}>
+      <Layout
+        manager={manager}
+        active={active}
+        selectedKey={selectedKey}
+        selectKey={setSelectedKey}
+        clearSelection={clearSelection}
+        selectFromTree={selectFromTree}
+      />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  shell: { flex: 1 },
+});

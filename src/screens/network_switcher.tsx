@@ -1,0 +1,133 @@
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Text, Tooltip, TouchableRipple } from 'react-native-paper';
+
+import { useTarvelTheme } from '../app_providers';
+import type { NetworkManager, NetworkSession } from '../state/network_manager';
+import type { TarvelColorScheme } from '../theme';
+import { confirmRemoveNetworkDialog } from '../widgets/confirm_remove_network_dialog';
+import { dotColor } from '../widgets/connection_banner';
+import { UnreadBadge } from '../widgets/unread_badge';
+import { useObservable } from '../widgets/use_observable';
+
+/** The upper-cased first character of the label, or "?" when there is none. */
+export function railLetter(network: NetworkSession): string {
+  const [first] = network.connection.config?.displayLabel ?? '';
+  return first === undefined ? '?' : first.toUpperCase();
+}
+
+interface RailAvatarProps {
+  readonly network: NetworkSession;
+  readonly active: boolean;
+  readonly dotColor: string;
+  readonly onPress: () => void;
+  readonly onLongPress: () => void;
+}
+
+/** One network on the rail: its letter, its status dot and its unread count. */
+export function RailAvatar({ network, active, onPress, onLongPress, ...props }: RailAvatarProps) {
+  const { scheme } = useTarvelTheme();
+  const label = network.connection.config?.displayLabel ?? '?';
+  const tile = (
+    <TouchableRipple
+      onPress={onPress}
+      onLongPress={onLongPress}
+      borderless
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected: active }}
+      style={styles.touch}
+    >
+      <View style={[styles.tile, active ? activeTile(scheme) : idleTile(scheme)]}>
+        <Text
+          style={[
+            styles.letter,
+            { color: active ? scheme.onPrimaryContainer : scheme.onSurfaceVariant },
+          ]}
+        >
+          {railLetter(network)}
+        </Text>
+      </View>
+    </TouchableRipple>
+  );
+  // On touch screens Paper's tooltip takes over the long press, which here removes the network.
+  const shown = Platform.OS === 'web' ? <Tooltip title={label}>{tile}</Tooltip> : tile;
+  return (
+    <View style={styles.avatar}>
+      {shown}
+      <View
+        pointerEvents="none"
+        style={[
+          styles.dot,
+          { backgroundColor: props.dotColor, borderColor: scheme.surfaceContainerLow },
+        ]}
+      />
+      <View pointerEvents="none" style={styles.badge}>
+        <UnreadBadge count={network.chat.totalUnreadCount} />
+      </View>
+    </View>
+  );
+}
+
+const activeTile = (scheme: TarvelColorScheme) => ({
+  borderRadius: 16,
+  backgroundColor: scheme.primaryContainer,
+  borderWidth: 2,
+  borderColor: scheme.primary,
+});
+
+const idleTile = (scheme: TarvelColorScheme) => ({
+  borderRadius: 26,
+  backgroundColor: scheme.surfaceContainerHighest,
+});
+
+async function confirmRemove(manager: NetworkManager, network: NetworkSession): Promise<void> {
+  const label = network.connection.config?.displayLabel ?? 'this network';
+  if (await confirmRemoveNetworkDialog(label)) await manager.removeNetwork(network.id);
+}
+
+interface NetworkSwitcherProps {
+  readonly manager: NetworkManager;
+}
+
+/** The vertical rail of the wide layout, one avatar per network. */
+export function NetworkSwitcher({ manager }: NetworkSwitcherProps) {
+  useObservable(manager);
+  const theme = useTarvelTheme();
+  return (
+    <View style={[styles.rail, { backgroundColor: theme.scheme.surfaceContainerLow }]}>
+      <ScrollView contentContainerStyle={styles.list}>
+        {manager.sessions.map((network) => (
+          <View key={network.id} style={styles.item}>
+            <RailAvatar
+              network={network}
+              active={network.id === manager.activeNetworkId}
+              dotColor={dotColor(network, theme)}
+              onPress={() => manager.setActiveNetwork(network.id)}
+              onLongPress={() => void confirmRemove(manager, network)}
+            />
+          </View>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  rail: { width: 72, paddingTop: 8 },
+  list: { paddingVertical: 4 },
+  item: { paddingVertical: 6 },
+  avatar: { width: 52, height: 52, marginHorizontal: 10 },
+  touch: { borderRadius: 16 },
+  tile: { width: 52, height: 52, alignItems: 'center', justifyContent: 'center' },
+  letter: { fontSize: 18, fontWeight: '600' },
+  dot: {
+    position: 'absolute',
+    right: 2,
+    bottom: 2,
+    width: 10,
+    height: 10,
+    borderRadius: 5,
+    borderWidth: 1.5,
+  },
+  badge: { position: 'absolute', top: -4, right: -4 },
+});

@@ -1,0 +1,131 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Icon, Text, TouchableRipple } from 'react-native-paper';
+
+import { useSettings, useTarvelTheme } from '../app_providers';
+import type { NetworkManager, NetworkSession } from '../state/network_manager';
+import { dotColor } from '../widgets/connection_banner';
+import { promptJoinChannel } from '../widgets/join_channel_prompt';
+import { PaneHeader } from '../widgets/pane_header';
+import { TooltipIconButton } from '../widgets/tooltip_icon_button';
+import { UnreadBadge } from '../widgets/unread_badge';
+import { useObservable } from '../widgets/use_observable';
+import { BufferSections } from './buffer_list_pane';
+
+export type SelectBuffer = (network: NetworkSession, key: string) => void;
+
+interface NetworkNodeProps {
+  readonly network: NetworkSession;
+  readonly expanded: boolean;
+  readonly active: boolean;
+  readonly dotColor: string;
+  readonly onToggle: () => void;
+  readonly selectedKey: string | undefined;
+  readonly onSelect: SelectBuffer;
+  readonly dense: boolean;
+}
+
+/** One network of the tree: its row, and its buffers while expanded. */
+export function NetworkNode(props: NetworkNodeProps) {
+  const { network, expanded, active, onToggle, selectedKey, onSelect, dense } = props;
+  const { scheme } = useTarvelTheme();
+  return (
+    <View style={styles.node}>
+      <TouchableRipple
+        onPress={onToggle}
+        accessibilityRole="button"
+        accessibilityState={{ expanded }}
+      >
+        <View style={styles.networkRow}>
+          <Icon
+            source={expanded ? 'chevron-down' : 'chevron-right'}
+            size={24}
+            color={scheme.onSurfaceVariant}
+          />
+          <View style={[styles.dot, { backgroundColor: props.dotColor }]} />
+          <Text
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={[styles.label, { fontWeight: active ? '700' : '600' }]}
+          >
+            {network.connection.config?.displayLabel ?? '?'}
+          </Text>
+          {expanded ? null : <UnreadBadge count={network.chat.totalUnreadCount} />}
+        </View>
+      </TouchableRipple>
+      {expanded ? (
+        <View style={styles.buffers}>
+          <BufferSections
+            network={network}
+            selectedKey={active ? selectedKey : undefined}
+            onSelect={(key) => onSelect(network, key)}
+            dense={dense}
+          />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+interface NetworkTreePaneProps {
+  readonly manager: NetworkManager;
+  readonly selectedKey: string | undefined;
+  readonly onSelect: SelectBuffer;
+}
+
+function toggled(ids: ReadonlySet<string>, id: string): ReadonlySet<string> {
+  const next = new Set(ids);
+  if (!next.delete(id)) next.add(id);
+  return next;
+}
+
+/** Every network with its buffers; tapping a network only opens or closes its section. */
+export function NetworkTreePane({ manager, selectedKey, onSelect }: NetworkTreePaneProps) {
+  useObservable(manager);
+  const theme = useTarvelTheme();
+  const { compactMode } = useSettings();
+  const [expanded, setExpanded] = useState<ReadonlySet<string>>(
+    () => new Set(manager.activeNetworkId === undefined ? [] : [manager.activeNetworkId]),
+  );
+  const joinOnActive = (): void => {
+    const active = manager.activeSession;
+    if (active !== undefined) void promptJoinChannel(active);
+  };
+  return (
+    <View style={styles.pane}>
+      <PaneHeader title="TarvelIRC">
+        <TooltipIconButton icon="plus" tooltip="Join channel" onPress={joinOnActive} />
+      </PaneHeader>
+      <ScrollView contentContainerStyle={styles.list}>
+        {manager.sessions.map((network) => (
+          <NetworkNode
+            key={network.id}
+            network={network}
+            expanded={expanded.has(network.id)}
+            active={network.id === manager.activeNetworkId}
+            dotColor={dotColor(network, theme)}
+            onToggle={() => setExpanded((ids) => toggled(ids, network.id))}
+            selectedKey={selectedKey}
+            onSelect={onSelect}
+            dense={compactMode}
+          />
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pane: { flex: 1 },
+  list: { paddingVertical: 8 },
+  node: { alignSelf: 'stretch' },
+  networkRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingHorizontal: 16,
+  },
+  dot: { width: 8, height: 8, borderRadius: 4, marginLeft: 16, marginRight: 8 },
+  label: { flex: 1, fontSize: 16 },
+  buffers: { marginLeft: 12 },
+});

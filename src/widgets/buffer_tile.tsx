@@ -1,0 +1,93 @@
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ComponentProps } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Icon, Text, TouchableRipple } from 'react-native-paper';
+
+import { useTarvelTheme } from '../app_providers';
+import { BufferType, type ChatBuffer } from '../state/chat_types';
+import { UnreadBadge } from './unread_badge';
+
+export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** The last line as "sender: text", else a channel's member count, else nothing. */
+export function bufferSubtitle(buffer: ChatBuffer): string | undefined {
+  const last = buffer.messages.at(-1);
+  if (last !== undefined)
+    return last.sender === undefined ? last.text : `${last.sender}: ${last.text}`;
+  if (buffer.type === BufferType.channel) return `${buffer.members.size} users`;
+  return undefined;
+}
+
+export interface BufferTileProps {
+  readonly title: string;
+  readonly subtitle?: string;
+  readonly icon: IconName;
+  readonly unreadCount: number;
+  readonly selected: boolean;
+  readonly onPress: () => void;
+  readonly dense: boolean;
+}
+
+/** One row of a buffer list: a bar on the left edge marks the selected buffer. */
+export function BufferTile(props: BufferTileProps) {
+  const { title, subtitle, icon, unreadCount, selected, onPress, dense } = props;
+  const { scheme, listRow } = useTarvelTheme();
+  const foreground = selected ? scheme.primary : scheme.onSurface;
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      style={[
+        styles.tile,
+        { borderRadius: listRow.style.borderRadius },
+        selected && { backgroundColor: listRow.selectedBackgroundColor },
+      ]}
+    >
+      <View style={[styles.row, dense ? styles.denseRow : styles.standardRow]}>
+        <View
+          style={[styles.bar, { backgroundColor: selected ? scheme.primary : 'transparent' }]}
+        />
+        <Icon source={icon} size={24} color={selected ? scheme.primary : listRow.iconColor} />
+        <View style={styles.texts}>
+          <Text
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={[
+              dense ? styles.denseTitle : styles.title,
+              { color: foreground, fontWeight: unreadCount >= 1 ? '600' : 'normal' },
+            ]}
+          >
+            {title}
+          </Text>
+          {subtitle === undefined ? null : (
+            <Text
+              numberOfLines={1}
+              ellipsizeMode="tail"
+              style={[
+                dense ? styles.denseSubtitle : styles.subtitle,
+                { color: scheme.onSurfaceVariant },
+              ]}
+            >
+              {subtitle}
+            </Text>
+          )}
+        </View>
+        <UnreadBadge count={unreadCount} />
+      </View>
+    </TouchableRipple>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: { overflow: 'hidden' },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  standardRow: { minHeight: 56, paddingVertical: 8 },
+  denseRow: { minHeight: 44, paddingVertical: 4 },
+  bar: { position: 'absolute', left: 0, top: 0, bottom: 0, width: 3 },
+  texts: { flex: 1, marginHorizontal: 16 },
+  title: { fontSize: 16 },
+  denseTitle: { fontSize: 14 },
+  subtitle: { fontSize: 14 },
+  denseSubtitle: { fontSize: 12 },
+});

@@ -1,0 +1,92 @@
+import { useEffect, type ReactNode } from 'react';
+import { Dialog, Portal } from 'react-native-paper';
+
+import { Observable } from '../utils/observable';
+import { useObservable } from './use_observable';
+
+interface ShownDialog {
+  readonly id: number;
+  readonly content: ReactNode;
+  readonly dismiss: () => void;
+}
+
+/** The dialogs waiting for an answer, oldest first. */
+class DialogStack extends Observable {
+  private dialogs: readonly ShownDialog[] = [];
+  private hosts = 0;
+  private lastId = 0;
+
+  get shown(): readonly ShownDialog[] {
+    return this.dialogs;
+  }
+
+  get hasHost(): boolean {
+    return this.hosts > 0;
+  }
+
+  nextId(): number {
+    this.lastId += 1;
+    return this.lastId;
+  }
+
+  add(dialog: ShownDialog): void {
+    this.dialogs = [...this.dialogs, dialog];
+    this.notifyListeners();
+  }
+
+  remove(id: number): void {
+    this.dialogs = this.dialogs.filter((dialog) => dialog.id !== id);
+    this.notifyListeners();
+  }
+
+  attachHost(): void {
+    this.hosts += 1;
+  }
+
+  /** With the last host gone nothing can answer, so every open dialog counts as dismissed. */
+  detachHost(): void {
+    this.hosts -= 1;
+    if (this.hosts === 0) for (const dialog of this.dialogs) dialog.dismiss();
+  }
+}
+
+const stack = new DialogStack();
+
+/**
+ * Shows a dialog and waits for its answer. `content` gets the `close` action for its buttons and
+ * renders the dialog's title, content and actions; tapping outside or going back yields
+ * `dismissed`.
+ */
+export function showDialog<T>(
+  dismissed: T,
+  content: (close: (result: T) => void) => ReactNode,
+): Promise<T> {
+  if (!stack.hasHost) return Promise.reject(new Error('showDialog needs a mounted DialogHost'));
+  return new Promise((resolve) => {
+    const id = stack.nextId();
+    let open = true;
+    const close = (result: T): void => {
+      if (!open) return;
+      open = false;
+      stack.remove(id);
+      resolve(result);
+    };
+    stack.add({ id, content: content(close), dismiss: () => close(dismissed) });
+  });
+}
+
+/** Renders the dialogs of `showDialog`; mounted once, inside the Paper provider. */
+export function DialogHost(): ReactNode {
+  const { shown } = useObservable(stack);
+  useEffect(() => {
+    stack.attachHost();
+    return () => stack.detachHost();
+  }, []);
+  return shown.map((dialog) => (
+    <Portal key={dialog.id}>
+      <Dialog visible onDismiss={dialog.dismiss}>
+        {dialog.content}
+      </Dialog>
+    </Portal>
+  ));
+}

@@ -1,0 +1,60 @@
+import { useState } from 'react';
+import { Button, Dialog, TextInput } from 'react-native-paper';
+
+import { useTarvelTheme } from '../app_providers';
+import { IrcStateError } from '../irc/irc_client';
+import type { NetworkSession } from '../state/network_manager';
+import { showDialog } from './dialog_host';
+
+interface JoinChannelProps {
+  readonly close: (channel: string | undefined) => void;
+}
+
+function JoinChannelContent({ close }: JoinChannelProps) {
+  const { scheme } = useTarvelTheme();
+  const [channel, setChannel] = useState('');
+  return (
+    <>
+      <Dialog.Title>Join channel</Dialog.Title>
+      <Dialog.Content>
+        <TextInput
+          label="Channel"
+          placeholder="#example"
+          value={channel}
+          onChangeText={setChannel}
+          onSubmitEditing={() => close(channel)}
+          autoFocus
+          autoCapitalize="none"
+          autoCorrect={false}
+          returnKeyType="go"
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => close(undefined)}>Cancel</Button>
+        <Button
+          mode="contained"
+          buttonColor={scheme.tertiary}
+          textColor={scheme.onTertiary}
+          onPress={() => close(channel)}
+        >
+          Join
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+/** Asks for a channel name and joins it on `network`; a blank answer or Cancel does nothing. */
+export async function promptJoinChannel(network: NetworkSession): Promise<void> {
+  const answer = await showDialog<string | undefined>(undefined, (close) => (
+    <JoinChannelContent close={close} />
+  ));
+  const channel = answer?.trim() ?? '';
+  if (channel === '') return;
+  try {
+    network.chat.joinChannel(channel);
+  } catch (error) {
+    // Not connected: nothing was sent and no buffer was made, which is all the user sees.
+    if (!(error instanceof IrcStateError)) throw error;
+  }
+}

@@ -1,0 +1,18 @@
+import { IconButton, Tooltip } from 'react-native-paper';
+
+import type { IconName } from './buffer_tile';
+
+interface TooltipIconButtonProps {
+  readonly icon: IconName;
+  /** Shown on hover or long press, and read out by screen readers. */
+  readonly tooltip: string;
+  readonly onPress: () => void;
+}
+
+export function TooltipIconButton({ icon, tooltip, onPress }: TooltipIconButtonProps) {
+  return (
+    <Tooltip title={tooltip}>
+      <IconButton icon={icon} accessibilityLabel={tooltip} onPress={onPress} />
+    </Tooltip>
+  );
+}
