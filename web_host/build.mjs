@@ -78,14 +78,30 @@ function run(command, args, cwd) {
 }
 
 /**
+ * @param {string} projectRoot
+ * @param {string} outputDirectory
+ */
+const expoExport = (projectRoot, outputDirectory) =>
+  run(
+    'npx',
+    ['expo', 'export', '-p', 'web', '--output-dir', relative(projectRoot, outputDirectory)],
+    projectRoot,
+  );
+
+/**
  * Exports the web app into `outputDirectory` unless the last export there was made from the
  * same inputs.
  * @param {string} projectRoot
  * @param {string} outputDirectory
- * @param {(line: string) => void} log
+ * @param {{ log: (line: string) => void,
+ *   exportWeb?: (projectRoot: string, outputDirectory: string) => Promise<void> }} options
  * @returns {Promise<boolean>} whether it built
  */
-export async function ensureWebBuild(projectRoot, outputDirectory, log) {
+export async function ensureWebBuild(
+  projectRoot,
+  outputDirectory,
+  { log, exportWeb = expoExport },
+) {
   const hash = await buildInputsHash(projectRoot, process.env);
   const hashFile = join(outputDirectory, BUILD_HASH_FILE);
   const built = existsSync(join(outputDirectory, 'index.html'))
@@ -93,11 +109,7 @@ export async function ensureWebBuild(projectRoot, outputDirectory, log) {
     : '';
   if (built.trim() === hash) return false;
   log('web host: building the web app (npx expo export -p web)…');
-  await run(
-    'npx',
-    ['expo', 'export', '-p', 'web', '--output-dir', relative(projectRoot, outputDirectory)],
-    projectRoot,
-  );
+  await exportWeb(projectRoot, outputDirectory);
   // Written last: an interrupted export is redone on the next start.
   await writeFile(hashFile, `${hash}\n`);
   return true;

@@ -29,7 +29,7 @@ async function main() {
   const port = parsePort(process.env.PORT);
   const prebuilt = process.env.TARVEL_WEB_HOST_DIST;
   const root = prebuilt ? resolve(prebuilt) : resolve(projectRoot, 'dist');
-  if (!prebuilt) await ensureWebBuild(projectRoot, root, log);
+  if (!prebuilt) await ensureWebBuild(projectRoot, root, { log });
   const host = await startWebHost({ root, port, log });
   console.log(`TarvelIRC is running: open ${host.origin}/`);
   for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM', 'SIGHUP'])) {
