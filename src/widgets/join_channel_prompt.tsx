@@ -19,6 +19,7 @@ function JoinChannelContent({ close }: JoinChannelProps) {
       <Dialog.Content>
         <TextInput
           label="Channel"
+          accessibilityLabel="Channel"
           placeholder="#example"
           value={channel}
           onChangeText={setChannel}
