@@ -8,6 +8,7 @@ import { useObservable } from './widgets/use_observable';
 const NetworkManagerContext = createContext<NetworkManager | undefined>(undefined);
 const SettingsContext = createContext<SettingsController | undefined>(undefined);
 const ThemeContext = createContext<TarvelTheme>(TarvelTheme.light());
+const TextScaleContext = createContext(1);
 
 /** Makes the two app-wide models reachable from every screen below, the network manager outermost. */
 export const AppProviders = {
@@ -21,6 +22,7 @@ export const AppProviders = {
 };
 
 export const TarvelThemeProvider = ThemeContext.Provider;
+export const TextScaleProvider = TextScaleContext.Provider;
 
 function required<T>(value: T | undefined, name: string): T {
   if (value === undefined) throw new Error(`${name} is used outside AppProviders`);
@@ -45,4 +47,12 @@ export function useSettings(): SettingsController {
 /** Our theme, with every scheme role and component style. */
 export function useTarvelTheme(): TarvelTheme {
   return useContext(ThemeContext);
+}
+
+/**
+ * The user's text scale. It replaces the device's font scale: text that is not Paper's multiplies
+ * its sizes by it and turns the device scaling off.
+ */
+export function useTextScale(): number {
+  return useContext(TextScaleContext);
 }

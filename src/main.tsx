@@ -1,14 +1,30 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
+import { readDeploymentSettings } from './config/deployment';
+import { openPreferencesStore } from './platform/preferences_store';
+import { openSecureStorage } from './platform/secure_storage';
+import { startAppState, type AppState } from './state/app_state';
+import { TarvelIrcApp } from './tarvel_irc_app';
+
+/** Runs the start-up sequence, then shows the app; until then, the splash's own colour. */
 export function App() {
-  return (
-    <View style={styles.root}>
-      <Text style={styles.title}>TarvelIRC</Text>
-    </View>
-  );
+  const [state, setState] = useState<AppState | undefined>(undefined);
+  useEffect(() => {
+    let shown = true;
+    void startAppState({
+      secureStorage: openSecureStorage(),
+      preferences: openPreferencesStore(),
+      deployment: readDeploymentSettings(),
+    }).then((started) => {
+      if (shown) setState(started);
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
+  if (state === undefined) return <View style={styles.starting} />;
+  return <TarvelIrcApp networkManager={state.networkManager} settings={state.settings} />;
 }
 
-const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 24 },
-});
+const styles = StyleSheet.create({ starting: { flex: 1, backgroundColor: '#3A5BD9' } });

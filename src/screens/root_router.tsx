@@ -1,0 +1,85 @@
+import { useEffect, useRef, useState } from 'react';
+import { AppState as AppLifecycle, type AppStateStatus } from 'react-native';
+
+import { useNetworkManagerOnce } from '../app_providers';
+import { IrcConnectionPhase } from '../irc/connection_phase';
+import { BackgroundService } from '../services/background_service';
+import { NotificationWiring, type NotificationPreferences } from '../services/notification_wiring';
+import type { NetworkManager } from '../state/network_manager';
+import { AppShell } from './app_shell';
+import { NoNetworks } from './no_networks';
+
+/** Text of the background service's notification when the first network connects. */
+export function backgroundStatusText(manager: NetworkManager): string {
+  const connected = manager.sessions.filter(
+    (session) => session.connection.phase === IrcConnectionPhase.connected,
+  );
+  if (connected.length !== 1) return `Connected to ${connected.length} networks`;
+  const label = connected[0]?.connection.config?.displayLabel ?? '1 network';
+  return `Connected to ${label}`;
+}
+
+/** Follows the networks for the app-wide reactions: notifications, background service, resume. */
+class NetworkReactions {
+  private wasAnyConnected = false;
+  private readonly wiring: NotificationWiring;
+
+  constructor(
+    private readonly manager: NetworkManager,
+    preferences: NotificationPreferences,
+  ) {
+    this.wiring = new NotificationWiring(preferences);
+    manager.addListener(this.onNetworksChanged);
+    this.wiring.syncHighlightSubs(manager);
+    this.wiring.syncErrorNotificationSubs(manager);
+  }
+
+  readonly onNetworksChanged = (): void => {
+    this.wiring.syncHighlightSubs(this.manager);
+    this.wiring.syncErrorNotificationSubs(this.manager);
+    const isAnyConnected = this.manager.isAnyConnected;
+    if (isAnyConnected === this.wasAnyConnected) return;
+    this.wasAnyConnected = isAnyConnected;
+    if (isAnyConnected) void BackgroundService.instance.start(backgroundStatusText(this.manager));
+    else void BackgroundService.instance.stop();
+  };
+
+  didChangeAppLifecycleState(state: AppStateStatus): void {
+    if (state === 'active') this.manager.reconnectAllIfNeeded();
+  }
+
+  dispose(): void {
+    this.manager.removeListener(this.onNetworksChanged);
+    this.wiring.dispose();
+  }
+}
+
+interface RootRouterProps {
+  readonly preferences: NotificationPreferences;
+}
+
+/** Chooses between the shell and the first-network screen, and owns the app-wide reactions. */
+export function RootRouter({ preferences }: RootRouterProps) {
+  const manager = useNetworkManagerOnce();
+  const reactions = useRef<NetworkReactions | undefined>(undefined);
+  const [hasNetworks, setHasNetworks] = useState(manager.sessions.length > 0);
+
+  useEffect(() => {
+    const wired = new NetworkReactions(manager, preferences);
+    reactions.current = wired;
+    const lifecycle = AppLifecycle.addEventListener('change', (state) =>
+      wired.didChangeAppLifecycleState(state),
+    );
+    // Rebuilt only when the emptiness of the list changes, not on every change of a network.
+    const followEmptiness = (): void => setHasNetworks(manager.sessions.length > 0);
+    manager.addListener(followEmptiness);
+    return () => {
+      lifecycle.remove();
+      manager.removeListener(followEmptiness);
+      wired.dispose();
+      reactions.current = undefined;
+    };
+  }, [manager, preferences]);
+
+  return hasNetworks ? <AppShell /> : <NoNetworks />;
+}

@@ -1,0 +1,39 @@
+import type { DeploymentSettings } from '../config/deployment.types';
+import type { PreferencesStore } from '../platform/preferences_store.types';
+import type { SecureStorage } from '../platform/secure_storage.types';
+import { NotificationService } from '../services/notification_service';
+import { NetworkManager } from './network_manager';
+import { SettingsController } from './settings_controller';
+
+/** The two models the whole interface shares; created once, never released. */
+export interface AppState {
+  readonly networkManager: NetworkManager;
+  readonly settings: SettingsController;
+}
+
+export interface AppPlatform {
+  readonly secureStorage: SecureStorage;
+  readonly preferences: PreferencesStore;
+  readonly deployment: DeploymentSettings;
+  readonly notifications?: NotificationService;
+}
+
+/**
+ * The start-up sequence, each step awaited: notifications, then the networks (restored and
+ * connecting one after another), then the preferences.
+ */
+export async function startAppState(platform: AppPlatform): Promise<AppState> {
+  await (platform.notifications ?? NotificationService.instance).initialize();
+  const networkManager = new NetworkManager({
+    storage: platform.secureStorage,
+    defaultIrcHost: platform.deployment.defaultIrcHost,
+    voice: {
+      gatewayHost: platform.deployment.voiceGatewayHost,
+      stunHost: platform.deployment.stunHost,
+    },
+  });
+  await networkManager.loadPersisted();
+  const settings = new SettingsController(platform.preferences);
+  await settings.load();
+  return { networkManager, settings };
+}
