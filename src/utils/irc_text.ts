@@ -12,7 +12,8 @@ export interface TextColors {
 /** One inline run of a rendered line; a link run opens its text when tapped. */
 export interface RichSpan {
   readonly text: string;
-  readonly style: TextStyle;
+  /** Shared by every run in the same format: never changed. */
+  readonly style: Readonly<TextStyle>;
   readonly isLink: boolean;
 }
 
@@ -78,22 +79,27 @@ function digitAt(text: string, index: number): number {
   return unit >= DIGIT_0 && unit <= DIGIT_9 ? unit - DIGIT_0 : -1;
 }
 
-/** Reads up to two digits of one number; the first digit is known to be there. */
-function readNumber(text: string, start: number): [number, number] {
+/** The number written with one or two digits at `start`, or -1 when there is no digit. */
+function numberAt(text: string, start: number): number {
   const first = digitAt(text, start);
+  if (first < 0) return -1;
   const second = digitAt(text, start + 1);
-  return second < 0 ? [first, start + 1] : [first * 10 + second, start + 2];
+  return second < 0 ? first : first * 10 + second;
+}
+
+function numberEnd(text: string, start: number): number {
+  return digitAt(text, start + 1) < 0 ? start + 1 : start + 2;
 }
 
 /** Reads the colour numbers after a 0x03 at `start`: "fg", "fg,bg", or nothing. */
 export function parseColorCode(text: string, start: number): ColorCode {
-  if (digitAt(text, start) < 0) return { foreground: undefined, background: undefined, end: start };
-  const [foreground, afterForeground] = readNumber(text, start);
-  if (text.charCodeAt(afterForeground) !== COMMA || digitAt(text, afterForeground + 1) < 0) {
-    return { foreground, background: undefined, end: afterForeground };
-  }
-  const [background, end] = readNumber(text, afterForeground + 1);
-  return { foreground, background, end };
+  const foreground = numberAt(text, start);
+  if (foreground < 0) return { foreground: undefined, background: undefined, end: start };
+  const afterForeground = numberEnd(text, start);
+  const background =
+    text.charCodeAt(afterForeground) === COMMA ? numberAt(text, afterForeground + 1) : -1;
+  if (background < 0) return { foreground, background: undefined, end: afterForeground };
+  return { foreground, background, end: numberEnd(text, afterForeground + 1) };
 }
 
 // Keyed by the lower-cased nick: a session's own nick changes rarely, and every line of every
@@ -188,33 +194,85 @@ function toggleFor(unit: number): number {
   }
 }
 
-function decoration(switches: number): TextStyle['textDecorationLine'] {
-  const underline = (switches & UNDERLINE_ON) !== 0;
-  const strikethrough = (switches & STRIKETHROUGH_ON) !== 0;
-  if (underline && strikethrough) return 'underline line-through';
-  if (underline) return 'underline';
-  return strikethrough ? 'line-through' : undefined;
-}
+// What a run is, as bits above those of the formatting state in a style key.
+const TEXT_RUN = 0;
+const LINK_RUN = 1 << 20;
+const MENTION_RUN = 2 << 20;
+// The colour code of "no colour": the palette ends at 98.
+const NO_COLOR = 99;
 
-/** The base style with bold, italic and monospace applied. */
-function switchedStyle(
+function runStyle(
   base: TextStyle,
+  colors: TextColors,
+  run: number,
   switches: number,
-  decorationLine: TextStyle['textDecorationLine'],
+  foregroundCode: number,
+  backgroundCode: number,
 ): TextStyle {
   const style: TextStyle = { ...base };
   if (switches & BOLD_ON) style.fontWeight = '700';
   if (switches & ITALIC_ON) style.fontStyle = 'italic';
   if (switches & MONOSPACE_ON) style.fontFamily = 'monospace';
-  if (decorationLine !== undefined) style.textDecorationLine = decorationLine;
+  const underline = run === LINK_RUN || (switches & UNDERLINE_ON) !== 0;
+  const strikethrough = (switches & STRIKETHROUGH_ON) !== 0;
+  if (underline && strikethrough) style.textDecorationLine = 'underline line-through';
+  else if (underline) style.textDecorationLine = 'underline';
+  else if (strikethrough) style.textDecorationLine = 'line-through';
+
+  const { primary, surface, onSurface } = colors.scheme;
+  if (run === LINK_RUN) {
+    style.color = primary;
+  } else if (run === MENTION_RUN) {
+    style.fontWeight = '700';
+    style.color = primary;
+    style.backgroundColor = mentionBackground(primary);
+  } else {
+    const foreground = paletteColor(colors, foregroundCode);
+    const background = paletteColor(colors, backgroundCode);
+    if (switches & REVERSE_ON) {
+      style.color = background ?? surface;
+      style.backgroundColor = foreground ?? onSurface;
+    } else {
+      if (foreground !== undefined) style.color = foreground;
+      if (background !== undefined) style.backgroundColor = background;
+    }
+  }
   return style;
+}
+
+// Runs in the same format share one style object: a flood repeats a handful of formats, and a
+// style built anew for every run would cost time and memory for every line kept on screen. Lines
+// are rendered with one base style and theme at a time, so one cache suffices.
+type StyleCache = Map<number, TextStyle>;
+let cachedBase: TextStyle | undefined;
+let cachedColors: TextColors | undefined;
+let cachedStyles: StyleCache = new Map();
+
+function styleCacheFor(base: TextStyle, colors: TextColors): StyleCache {
+  if (base !== cachedBase || colors !== cachedColors) {
+    cachedBase = base;
+    cachedColors = colors;
+    cachedStyles = new Map();
+  }
+  return cachedStyles;
+}
+
+let lastPrimary = '';
+let lastMentionBackground = '';
+
+function mentionBackground(primary: string): string {
+  if (primary !== lastPrimary) {
+    lastPrimary = primary;
+    lastMentionBackground = withOpacity(primary, 0.16);
+  }
+  return lastMentionBackground;
 }
 
 class SpanBuilder {
   readonly spans: RichSpan[] = [];
   switches = 0;
-  foreground: string | undefined;
-  background: string | undefined;
+  foreground = NO_COLOR;
+  background = NO_COLOR;
 
   constructor(
     private readonly base: TextStyle,
@@ -222,54 +280,35 @@ class SpanBuilder {
     private readonly ownNick: string | undefined,
   ) {}
 
-  flush(text: string): void {
-    if (text === '') return;
-    const pieces = splitLinksAndMentions(text, this.ownNick);
-    const style = this.textStyle();
-    for (const piece of pieces) {
-      if (piece.isLink) {
-        this.spans.push({ text: piece.text, style: this.linkStyle(), isLink: true });
-      } else if (piece.isMention) {
-        this.spans.push({ text: piece.text, style: this.mentionStyle(style), isLink: false });
-      } else {
-        this.spans.push({ text: piece.text, style, isLink: false });
-      }
+  reset(): void {
+    this.switches = 0;
+    this.foreground = NO_COLOR;
+    this.background = NO_COLOR;
+  }
+
+  flush(pending: string): void {
+    if (pending === '') return;
+    const pieces = splitLinksAndMentions(pending, this.ownNick);
+    for (let index = 0; index < pieces.length; index += 1) {
+      const { text, isLink, isMention } = pieces[index];
+      const run = isLink ? LINK_RUN : isMention ? MENTION_RUN : TEXT_RUN;
+      this.spans.push({ text, style: this.style(run), isLink });
     }
   }
 
-  private textStyle(): TextStyle {
+  private style(run: number): TextStyle {
     const { switches, foreground, background } = this;
-    if (switches === 0 && foreground === undefined && background === undefined) return this.base;
-    const style = switchedStyle(this.base, switches, decoration(switches));
-    if (switches & REVERSE_ON) {
-      style.color = background ?? this.colors.scheme.surface;
-      style.backgroundColor = foreground ?? this.colors.scheme.onSurface;
-    } else {
-      if (foreground !== undefined) style.color = foreground;
-      if (background !== undefined) style.backgroundColor = background;
+    if (run === TEXT_RUN && switches === 0 && foreground === NO_COLOR && background === NO_COLOR) {
+      return this.base;
+    }
+    const key = run | switches | (foreground << 6) | (background << 13);
+    const cache = styleCacheFor(this.base, this.colors);
+    let style = cache.get(key);
+    if (style === undefined) {
+      style = runStyle(this.base, this.colors, run, switches, foreground, background);
+      cache.set(key, style);
     }
     return style;
-  }
-
-  private linkStyle(): TextStyle {
-    const strikethrough = (this.switches & STRIKETHROUGH_ON) !== 0;
-    const style = switchedStyle(
-      this.base,
-      this.switches,
-      strikethrough ? 'underline line-through' : 'underline',
-    );
-    style.color = this.colors.scheme.primary;
-    return style;
-  }
-
-  private mentionStyle(textStyle: TextStyle): TextStyle {
-    const primary = this.colors.scheme.primary;
-    return {
-      ...textStyle,
-      fontWeight: '700',
-      color: primary,
-      backgroundColor: withOpacity(primary, 0.16),
-    };
   }
 }
 
@@ -300,19 +339,15 @@ export function buildRichMessageSpans(
     if (toggle !== 0) {
       builder.switches ^= toggle;
     } else if (unit === RESET) {
-      builder.switches = 0;
-      builder.foreground = undefined;
-      builder.background = undefined;
+      builder.reset();
     } else {
       const code = parseColorCode(text, index);
       if (code.foreground === undefined) {
-        builder.foreground = undefined;
-        builder.background = undefined;
+        builder.foreground = NO_COLOR;
+        builder.background = NO_COLOR;
       } else {
-        builder.foreground = paletteColor(colors, code.foreground);
-        if (code.background !== undefined) {
-          builder.background = paletteColor(colors, code.background);
-        }
+        builder.foreground = code.foreground;
+        if (code.background !== undefined) builder.background = code.background;
       }
       index = code.end;
     }

@@ -1,19 +1,22 @@
 import type { Brightness } from '../theme';
 
 /** Hues, in degrees, that stay apart from each other and readable on both surfaces. */
-export const NICK_HUES: readonly number[] = [
+const NICK_HUES: readonly number[] = [
   18, 32, 48, 65, 100, 130, 155, 175, 195, 215, 245, 268, 290, 315,
 ];
 
 const FNV_OFFSET_BASIS = 0x811c9dc5;
 const FNV_PRIME = 16777619;
+// Read once: a global lookup per code unit is many times slower where the global object is a
+// sandbox's, as in Jest.
+const imul = Math.imul;
 
 /** 32-bit FNV-1a over the UTF-16 code units of the lower-cased nick, kept to 31 bits. */
 export function stableHash(nick: string): number {
   const text = nick.toLowerCase();
   let hash = FNV_OFFSET_BASIS;
   for (let index = 0; index < text.length; index += 1) {
-    hash = Math.imul(hash ^ text.charCodeAt(index), FNV_PRIME);
+    hash = imul(hash ^ text.charCodeAt(index), FNV_PRIME);
   }
   return hash & 0x7fffffff;
 }
@@ -26,7 +29,7 @@ function channel(value: number): string {
 }
 
 /** An opaque HSL colour as "#RRGGBB"; hue in degrees, saturation and lightness from 0 to 1. */
-export function hslToHex(hue: number, saturation: number, lightness: number): string {
+function hslToHex(hue: number, saturation: number, lightness: number): string {
   const chroma = (1 - Math.abs(2 * lightness - 1)) * saturation;
   const secondary = chroma * (1 - Math.abs(((hue / 60) % 2) - 1));
   const match = lightness - chroma / 2;

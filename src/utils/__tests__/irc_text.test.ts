@@ -75,6 +75,26 @@ describe('control codes', () => {
   it.each(cases)('%s', (_name, text, expected) => {
     expect(runs(text)).toEqual(expected);
   });
+  it('the same formatting on another base style or theme builds on that one', () => {
+    const large: TextStyle = { fontSize: 20 };
+    expect(buildRichMessageSpans(BASE, LIGHT, undefined, '\x16\x02b')[0].style).toEqual({
+      ...bold,
+      color: '#FEF7FF',
+      backgroundColor: '#1D1B20',
+    });
+    expect(buildRichMessageSpans(large, LIGHT, undefined, '\x16\x02b')[0].style).toEqual({
+      ...large,
+      fontWeight: '700',
+      color: '#FEF7FF',
+      backgroundColor: '#1D1B20',
+    });
+    expect(buildRichMessageSpans(large, DARK, undefined, '\x16\x02b')[0].style).toEqual({
+      ...large,
+      fontWeight: '700',
+      color: '#141218',
+      backgroundColor: '#E6E0E9',
+    });
+  });
 });
 
 describe('colour codes', () => {
