@@ -155,22 +155,16 @@ export function MessageLine({
         ) : (
           <Text style={senderStyle} onPress={onSenderPress}>{`${sender}  `}</Text>
         )}
-        {spans.map((span, index) =>
-          span.isLink ? (
-            <Text
-              key={index}
-              style={span.style}
-              accessibilityRole="link"
-              onPress={() => void openLink(span.text, launcher)}
-            >
-              {span.text}
-            </Text>
-          ) : (
-            <Text key={index} style={span.style}>
-              {span.text}
-            </Text>
-          ),
-        )}
+        {spans.map((span, index) => (
+          <Text
+            key={index}
+            style={span.style}
+            accessibilityRole={span.isLink ? 'link' : undefined}
+            onPress={span.isLink ? () => void openLink(span.text, launcher) : undefined}
+          >
+            {span.text}
+          </Text>
+        ))}
       </Text>
     </View>
   );
