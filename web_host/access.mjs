@@ -20,7 +20,10 @@ export class AccessGate {
 
   /** @param {number} port */
   constructor(port) {
-    this.hosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
+    const names = ['127.0.0.1', 'localhost'];
+    // Browsers leave the default port out of the Host header and the origin.
+    const authorities = port === 80 ? names : names.map((name) => `${name}:${port}`);
+    this.hosts = new Set(authorities);
     this.origins = new Set([...this.hosts].map((host) => `http://${host}`));
   }
 

@@ -217,7 +217,7 @@ export class PipeSession {
       throw new ProtocolViolation('bytes before the connection is open');
     }
     // During the upgrade the TLS socket queues them until its handshake is done.
-    if (!stream.write(bytes)) {
+    if (!stream.write(bytes) && !this.ws.isPaused) {
       this.ws.pause();
       stream.once('drain', () => this.ws.resume());
     }
