@@ -1,22 +1,56 @@
-import { useEffect } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
-import { useNetworkManager } from '../app_providers';
+import { useNetworkManager, useTarvelTheme } from '../app_providers';
+import { debugLog } from '../utils/debug_log';
+import { Header } from './chat_header';
+import { Transcript, type TranscriptHandle } from './chat_transcript';
+import { confirmCloseConversationDialog } from './close_conversation_dialog';
+import { ComposeBar, type ComposeController } from './compose_bar';
+import {
+  CLEARED_COMPOSE,
+  EMPTY_COMPOSE,
+  membersForCompletion,
+  type ComposeValue,
+} from './compose_text';
 
 export interface ChatPaneProps {
   bufferKey: string;
+  /** The buffer is gone: closed by the user or no longer there. */
   onClosed: () => void;
   onShowMembers: () => void;
+  /** Opens the drawer with the networks and buffers; the compact layout only. */
   onOpenMenu?: () => void;
 }
 
 /** The conversation view of one buffer of the active network. */
-export function ChatPane({ bufferKey, onClosed }: ChatPaneProps): React.JSX.Element | null {
+export function ChatPane({ bufferKey, onClosed, onShowMembers, onOpenMenu }: ChatPaneProps) {
   const manager = useNetworkManager();
-  const chat = manager.activeSession?.chat;
+  const { divider } = useTarvelTheme();
+  const [compose, setCompose] = useState<ComposeValue>(EMPTY_COMPOSE);
+  const transcript = useRef<TranscriptHandle>(null);
+  const shown = useRef(true);
+  const session = manager.activeSession;
+  const chat = session?.chat;
   const buffer = chat?.buffers.get(bufferKey);
+  const ownNick = session?.connection.currentNick;
   const missing = buffer === undefined;
+
+  useEffect(() => {
+    shown.current = true;
+    const frame = requestAnimationFrame(() => {
+      manager.activeSession?.chat.setActiveBuffer(bufferKey);
+    });
+    return () => {
+      shown.current = false;
+      cancelAnimationFrame(frame);
+      try {
+        manager.activeSession?.chat.setActiveBuffer(undefined);
+      } catch {
+        // The network may be going away with the pane; nothing is left to reset then.
+      }
+    };
+  }, [manager, bufferKey]);
 
   useEffect(() => {
     if (!missing) return undefined;
@@ -24,12 +58,69 @@ export function ChatPane({ bufferKey, onClosed }: ChatPaneProps): React.JSX.Elem
     return () => cancelAnimationFrame(frame);
   }, [missing, onClosed]);
 
-  if (buffer === undefined) return null;
+  const onNickTap = useCallback(
+    (nick: string): void => {
+      const current = manager.activeSession?.chat;
+      if (current === undefined || current.isOwnNick(nick)) return;
+      current.openQuery(nick);
+    },
+    [manager],
+  );
+  const controller = useMemo<ComposeController>(
+    () => ({ value: compose, onChange: setCompose }),
+    [compose],
+  );
+
+  if (buffer === undefined || chat === undefined) return null;
+
+  const send = (): void => {
+    const text = compose.text.trim();
+    if (text === '') return;
+    const target = manager.activeSession?.chat;
+    if (target === undefined) return;
+    try {
+      if (text.startsWith('/')) target.handleSlashCommand(text, bufferKey);
+      else target.sendMessageToBuffer(bufferKey, text);
+    } catch (error) {
+      // Not connected: the text stays in the field for another try.
+      debugLog(`ChatPane: could not send: ${String(error)}`);
+      return;
+    }
+    setCompose(CLEARED_COMPOSE);
+    transcript.current?.scrollToEndAnimated();
+  };
+  const closeConversation = (): void => {
+    const name = buffer.name;
+    void confirmCloseConversationDialog(name)
+      .catch(() => false)
+      .then((confirmed) => {
+        if (!confirmed || !shown.current) return;
+        manager.activeSession?.chat.closeQuery(name);
+        onClosed();
+      });
+  };
+
   return (
     <View style={styles.pane}>
-      <Text variant="titleMedium" numberOfLines={1}>
-        {buffer.name}
-      </Text>
+      <Header
+        buffer={buffer}
+        onOpenMenu={onOpenMenu}
+        onShowMembers={onShowMembers}
+        onCloseConversation={closeConversation}
+      />
+      <View style={divider} />
+      <Transcript
+        ref={transcript}
+        buffer={buffer}
+        messageCount={buffer.messages.length}
+        ownNick={ownNick}
+        onNickTap={onNickTap}
+      />
+      <ComposeBar
+        controller={controller}
+        onSend={send}
+        members={membersForCompletion(buffer, ownNick)}
+      />
     </View>
   );
 }

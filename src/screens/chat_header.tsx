@@ -1,0 +1,83 @@
+import { StyleSheet, View } from 'react-native';
+import { IconButton, Text, Tooltip } from 'react-native-paper';
+
+import { useSettings, useTarvelTheme } from '../app_providers';
+import { BufferType, type ChatBuffer } from '../state/chat_types';
+import { TooltipIconButton } from '../widgets/tooltip_icon_button';
+
+/** Toggles the blocking of incoming direct messages and shows whether it is on. */
+export function DndButton() {
+  const settings = useSettings();
+  const { scheme } = useTarvelTheme();
+  const blocked = settings.blockDirectMessages;
+  const tooltip = blocked
+    ? 'Direct messages blocked — tap to allow'
+    : 'Block incoming direct messages';
+  return (
+    <Tooltip title={tooltip}>
+      <IconButton
+        icon={blocked ? 'minus-circle' : 'minus-circle-outline'}
+        iconColor={blocked ? scheme.error : undefined}
+        accessibilityLabel={tooltip}
+        accessibilityState={{ checked: blocked }}
+        onPress={() => void settings.toggleBlockDirectMessages()}
+      />
+    </Tooltip>
+  );
+}
+
+interface HeaderProps {
+  readonly buffer: ChatBuffer;
+  readonly onOpenMenu: (() => void) | undefined;
+  readonly onShowMembers: () => void;
+  readonly onCloseConversation: () => void;
+}
+
+/** The buffer's name and topic with the pane's buttons. */
+export function Header({ buffer, onOpenMenu, onShowMembers, onCloseConversation }: HeaderProps) {
+  const { scheme } = useTarvelTheme();
+  const topic = buffer.topic ?? '';
+  return (
+    <View style={styles.header}>
+      <View style={styles.titles}>
+        <Text variant="titleMedium" numberOfLines={1} ellipsizeMode="tail" style={styles.name}>
+          {buffer.name}
+        </Text>
+        {topic !== '' && (
+          <Text
+            variant="bodySmall"
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={{ color: scheme.onSurfaceVariant }}
+          >
+            {topic}
+          </Text>
+        )}
+      </View>
+      <DndButton />
+      {onOpenMenu !== undefined && (
+        <TooltipIconButton icon="menu" tooltip="Channels & DMs" onPress={onOpenMenu} />
+      )}
+      {buffer.type === BufferType.channel && (
+        <TooltipIconButton
+          icon="account-group-outline"
+          tooltip={`${buffer.members.size} users`}
+          onPress={onShowMembers}
+        />
+      )}
+      {buffer.type === BufferType.query && (
+        <TooltipIconButton
+          icon="close"
+          tooltip="Close conversation"
+          onPress={onCloseConversation}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12, paddingVertical: 4 },
+  titles: { flex: 1 },
+  name: { fontWeight: '600' },
+});

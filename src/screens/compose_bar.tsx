@@ -1,0 +1,188 @@
+import { useMemo, useRef, useState } from 'react';
+import {
+  Keyboard,
+  Platform,
+  StyleSheet,
+  TextInput,
+  View,
+  type NativeSyntheticEvent,
+  type TextInputKeyPressEventData,
+  type TextInputSelectionChangeEventData,
+} from 'react-native';
+import { IconButton } from 'react-native-paper';
+
+import { useSettings, useTarvelTheme } from '../app_providers';
+import { ChatFontFamily } from '../state/settings_controller';
+import { TooltipIconButton } from '../widgets/tooltip_icon_button';
+import {
+  applyMentionSuggestion,
+  deleteBackward,
+  insertEmoji,
+  onComposeTextChanged,
+  type ComposeValue,
+  type TextSelection,
+} from './compose_text';
+import { EmojiPanel } from './emoji_panel';
+import { MentionChips } from './mention_chips';
+
+/** The entry field's text and selection, owned by the pane and edited by the bar. */
+export interface ComposeController {
+  readonly value: ComposeValue;
+  /** Text and selection changes arrive one after the other, so each builds on the one before. */
+  readonly onChange: (change: ComposeValue | ((previous: ComposeValue) => ComposeValue)) => void;
+}
+
+interface ComposeBarProps {
+  readonly controller: ComposeController;
+  readonly onSend: () => void;
+  /** Nicks offered for completion. */
+  readonly members: readonly string[];
+}
+
+const FONT_SIZE = 16;
+const LINE_HEIGHT = 22;
+const MAX_LINES = 5;
+
+/** The browser's caret, which react-native-web reports on selections but not while typing. */
+function domSelection(target: unknown): TextSelection | undefined {
+  if (typeof target !== 'object' || target === null) return undefined;
+  if (!('selectionStart' in target) || !('selectionEnd' in target)) return undefined;
+  const { selectionStart: start, selectionEnd: end } = target;
+  return typeof start === 'number' && typeof end === 'number' ? { start, end } : undefined;
+}
+
+function isPlainEnter({ nativeEvent }: NativeSyntheticEvent<TextInputKeyPressEventData>): boolean {
+  const held = (name: string): boolean =>
+    name in nativeEvent && (nativeEvent as unknown as Record<string, unknown>)[name] === true;
+  return nativeEvent.key === 'Enter' && !held('shiftKey') && !held('isComposing');
+}
+
+/** The message entry with its emoji button, nick suggestions, send button and emoji panel. */
+export function ComposeBar({ controller, onSend, members }: ComposeBarProps) {
+  const { scheme, textField, divider } = useTarvelTheme();
+  const { chatFontFamily } = useSettings();
+  const [showEmoji, setShowEmoji] = useState(false);
+  // Set only when the bar itself moves the caret, so that typing is never fought over.
+  const [placedSelection, setPlacedSelection] = useState<TextSelection | undefined>();
+  const input = useRef<TextInput>(null);
+  const changeCaret = useRef<TextSelection | undefined>(undefined);
+  const { value, onChange } = controller;
+  const suggestions = useMemo(() => onComposeTextChanged(value, members), [value, members]);
+
+  const place = (next: ComposeValue): void => {
+    setPlacedSelection(next.selection);
+    onChange(next);
+  };
+  const toggleEmoji = (): void => {
+    if (showEmoji) {
+      setShowEmoji(false);
+      input.current?.focus();
+    } else {
+      Keyboard.dismiss();
+      setShowEmoji(true);
+    }
+  };
+  const onChangeText = (text: string): void => {
+    const caret = changeCaret.current;
+    changeCaret.current = undefined;
+    setPlacedSelection(undefined);
+    onChange((previous) => ({ text, selection: caret ?? previous.selection }));
+  };
+  const onSelectionChange = ({
+    nativeEvent,
+  }: NativeSyntheticEvent<TextInputSelectionChangeEventData>): void => {
+    const { selection } = nativeEvent;
+    setPlacedSelection(undefined);
+    onChange((previous) => ({ text: previous.text, selection }));
+  };
+  const onKeyPress =
+    Platform.OS === 'web'
+      ? (event: NativeSyntheticEvent<TextInputKeyPressEventData>): void => {
+          if (!isPlainEnter(event)) return;
+          event.preventDefault();
+          onSend();
+        }
+      : undefined;
+
+  return (
+    <View
+      style={[
+        styles.bar,
+        { backgroundColor: scheme.surfaceContainerLow, borderTopColor: divider.backgroundColor },
+      ]}
+    >
+      {suggestions.length > 0 && (
+        <MentionChips
+          nicks={suggestions}
+          onApply={(nick) => place(applyMentionSuggestion(value, nick))}
+        />
+      )}
+      <View style={styles.row}>
+        <TooltipIconButton
+          icon={showEmoji ? 'keyboard' : 'emoticon-outline'}
+          tooltip="Emoji"
+          onPress={toggleEmoji}
+        />
+        <View style={[textField.style, styles.field]}>
+          <TextInput
+            ref={input}
+            value={value.text}
+            selection={placedSelection}
+            onChange={(event) => (changeCaret.current = domSelection(event.target))}
+            onChangeText={onChangeText}
+            onSelectionChange={onSelectionChange}
+            onFocus={() => setShowEmoji(false)}
+            onKeyPress={onKeyPress}
+            onSubmitEditing={onSend}
+            placeholder="Message, or /command…"
+            placeholderTextColor={scheme.onSurfaceVariant}
+            multiline
+            returnKeyType="send"
+            submitBehavior="submit"
+            autoCapitalize="none"
+            autoCorrect
+            style={[
+              styles.entry,
+              { color: scheme.onSurface },
+              chatFontFamily === ChatFontFamily.monospace && styles.monospace,
+            ]}
+          />
+        </View>
+        <IconButton
+          icon="send"
+          mode="contained"
+          accessibilityLabel="Send"
+          onPress={onSend}
+          style={styles.send}
+        />
+      </View>
+      {showEmoji && (
+        <EmojiPanel
+          onEmojiSelected={(emoji) => place(insertEmoji(value, emoji))}
+          onBackspace={() => place(deleteBackward(value))}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { borderTopWidth: 1 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    paddingLeft: 4,
+    paddingTop: 8,
+    paddingBottom: 8,
+    paddingRight: 12,
+  },
+  field: { flex: 1, justifyContent: 'center' },
+  entry: {
+    padding: 0,
+    fontSize: FONT_SIZE,
+    lineHeight: LINE_HEIGHT,
+    maxHeight: MAX_LINES * LINE_HEIGHT,
+  },
+  monospace: { fontFamily: 'monospace' },
+  send: { margin: 0, marginLeft: 8 },
+});
