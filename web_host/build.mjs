@@ -69,8 +69,13 @@ function run(command, args, cwd) {
   return new Promise((resolve, reject) => {
     // The build's chatter goes to stderr: stdout is for the address to open.
     const child = spawn(command, args, { cwd, stdio: ['ignore', process.stderr, 'inherit'] });
+    // A host told to stop while it builds takes the build down with it.
+    const signals = /** @type {const} */ (['SIGINT', 'SIGTERM', 'SIGHUP']);
+    const forward = (/** @type {NodeJS.Signals} */ signal) => child.kill(signal);
+    for (const signal of signals) process.on(signal, forward);
     child.once('error', reject);
     child.once('exit', (code, signal) => {
+      for (const name of signals) process.off(name, forward);
       if (code === 0) resolve();
       else reject(new Error(`${command} ${args.join(' ')} ended with ${signal ?? `code ${code}`}`));
     });
