@@ -21,7 +21,7 @@ const LIMIT = 15_728_640;
 
 interface FilePart {
   field: string;
-  fileName: string;
+  fileName: string | undefined;
   mimeType: string;
   bytes: Buffer;
 }
