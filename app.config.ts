@@ -12,6 +12,40 @@ const deployment = (environment: NodeJS.ProcessEnv): Record<string, string | und
   uploadToken: environment.TARVEL_UPLOAD_TOKEN,
 });
 
+// Every permission the app uses, and no other. Network access (WebRTC's network monitor also
+// reads the network state), notifications, the special-use foreground service that keeps the
+// connections open and its start after boot, the microphone and audio routing of voice calls, the
+// camera for photos (the image picker needs it granted to take one), and the battery-optimisation
+// exemption the settings screen asks for.
+const ANDROID_PERMISSIONS = [
+  'android.permission.INTERNET',
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_SPECIAL_USE',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+  'android.permission.RECORD_AUDIO',
+  'android.permission.MODIFY_AUDIO_SETTINGS',
+  'android.permission.CAMERA',
+  'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
+];
+
+// What the template and the libraries declare for features the app does not use: screen overlays
+// and Bluetooth headsets (WebRTC), wake locks, vibration, exact alarms and do-not-disturb access
+// (notifications, WebRTC), binding sockets to a chosen network (sockets), and shared storage up to
+// Android 12 (the template, the file system and the image picker, whose own files need none).
+const BLOCKED_ANDROID_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.BLUETOOTH',
+  'android.permission.WAKE_LOCK',
+  'android.permission.VIBRATE',
+  'android.permission.SCHEDULE_EXACT_ALARM',
+  'android.permission.ACCESS_NOTIFICATION_POLICY',
+  'android.permission.CHANGE_NETWORK_STATE',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'TarvelIRC',
@@ -23,15 +57,30 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: {
     ...config.android,
     package: 'org.tarvelirc.app',
-    // The WebRTC plug-in also asks for screen overlays and Bluetooth headsets, which nothing here
-    // uses. The camera it adds stays: the image picker needs it granted to take a photo.
-    blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.BLUETOOTH'],
+    permissions: ANDROID_PERMISSIONS,
+    blockedPermissions: BLOCKED_ANDROID_PERMISSIONS,
   },
   web: {
     ...config.web,
     output: 'single',
     bundler: 'metro',
   },
-  plugins: ['expo-secure-store', '@config-plugins/react-native-webrtc'],
+  plugins: [
+    'expo-secure-store',
+    '@config-plugins/react-native-webrtc',
+    [
+      'react-native-notify-kit',
+      {
+        android: {
+          foregroundService: {
+            types: ['specialUse'],
+            specialUseSubtype:
+              "Keeps the user's IRC chat connections open while the app is in the background, so that messages keep arriving and the user stays present in the channels.",
+          },
+        },
+      },
+    ],
+    './plugins/boot_start',
+  ],
   extra: { ...config.extra, deployment: deployment(process.env) },
 });
