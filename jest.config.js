@@ -19,7 +19,7 @@ module.exports = {
       roots: ['<rootDir>/src'],
       testMatch: ['**/*.test.tsx'],
       transformIgnorePatterns: [
-        '/node_modules/(?!(react-native|@react-native|@react-native-community|expo|@expo|@material/material-color-utilities))',
+        '/node_modules/(?!(react-native|@react-native|@react-native-community|expo|@expo|@material/material-color-utilities|rn-emoji-keyboard))',
         '/node_modules/react-native-reanimated/plugin/',
         '/node_modules/@react-native/babel-preset/',
       ],
