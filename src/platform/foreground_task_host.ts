@@ -38,6 +38,9 @@ export class ForegroundTaskHost implements BackgroundServiceHost {
   constructor(private readonly library: ForegroundServiceLibrary) {}
 
   async configure(settings: BackgroundServiceSettings): Promise<void> {
+    // A service can outlive the JavaScript that started it (a reload); its task is gone, so it
+    // would never hear an event again. Configuring happens once per runtime and starts clean.
+    await this.library.stopService();
     this.settings = settings;
     this.library.registerRunner(() => this.runTask(settings));
     if (settings.autoStart) await this.startService();

@@ -201,10 +201,11 @@ describe('the background task', () => {
 /** A foreground service library whose service task starts only when the test says so. */
 class ScriptedLibrary implements ForegroundServiceLibrary {
   readonly shown: [string, string][] = [];
+  /** Stops of a service that was up. */
   stops = 0;
   private runner: (() => Promise<void>) | undefined;
   private task: Promise<void> | undefined;
-  private serviceUp = false;
+  serviceUp = false;
 
   registerRunner(runner: () => Promise<void>): void {
     this.runner = runner;
@@ -221,7 +222,7 @@ class ScriptedLibrary implements ForegroundServiceLibrary {
   }
 
   stopService(): Promise<void> {
-    this.stops++;
+    if (this.serviceUp) this.stops++;
     this.serviceUp = false;
     return Promise.resolve();
   }
@@ -290,6 +291,18 @@ describe('BackgroundService on a foreground task host', () => {
     expect(library.shown.slice(-2)).toEqual([
       ['TarvelIRC', 'Staying connected…'],
       ['TarvelIRC', 'Connected to OFTC'],
+    ]);
+  });
+
+  it('stops a service left running by an earlier runtime before starting its own', async () => {
+    const { library, service } = onForegroundHost();
+    library.serviceUp = true;
+    await service.start('Connected to Libera');
+    await library.runTask();
+    expect(library.stops).toBe(1);
+    expect(library.shown).toEqual([
+      ['TarvelIRC', 'Staying connected…'],
+      ['TarvelIRC', 'Connected to Libera'],
     ]);
   });
 
