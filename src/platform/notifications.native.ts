@@ -34,7 +34,9 @@ export const localNotifications = {
 
   async show(notification) {
     await notifee.displayNotification({
-      id: String(notification.id),
+      // Kept apart from the background service's notification, whose id is a bare number too: a
+      // message must never replace it.
+      id: `message-${notification.id}`,
       title: notification.title,
       body: notification.body,
       android: {
