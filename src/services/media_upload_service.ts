@@ -79,10 +79,11 @@ export class MediaUploadService {
 
   /**
    * Fails with a MediaUploadException, or with the file system's own error for a file that
-   * cannot be read. Nothing is sent for a refused file.
+   * cannot be read. Nothing is sent for a refused file. `fileName` is for the web, whose picker
+   * hands over a blob: address and the name apart.
    */
-  async upload(path: string): Promise<string> {
-    if (!ALLOWED_EXTENSIONS.includes(fileExtension(path))) {
+  async upload(path: string, fileName = path.slice(path.lastIndexOf('/') + 1)): Promise<string> {
+    if (!ALLOWED_EXTENSIONS.includes(fileExtension(fileName))) {
       throw new MediaUploadException(
         `That file type isn't supported. Allowed: ${ALLOWED_EXTENSIONS.join(', ')}`,
       );
@@ -99,7 +100,7 @@ export class MediaUploadService {
     }
     const { contentType, body } = singleFileBody(
       'file',
-      path.slice(path.lastIndexOf('/') + 1),
+      fileName,
       await source.bytes(),
       randomBoundary(() => this.timers.random()),
     );

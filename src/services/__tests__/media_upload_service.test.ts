@@ -177,6 +177,15 @@ describe('the upload request', () => {
     expect(server.received[0]?.files[0]?.fileName).toBe(sent);
   });
 
+  it('takes the name given apart from an address without one, as the web picker gives', async () => {
+    const address = await fileOf('3f2a9c0e-picked', 'gif');
+    await service().upload(address, 'holiday.GIF');
+    expect(server.received[0]?.files[0]?.fileName).toBe('holiday.GIF');
+    const message = await uploadMessage(service().upload(address, 'holiday.bmp'));
+    expect(message).toMatch(/^That file type isn't supported/);
+    expect(server.received).toHaveLength(1);
+  });
+
   it('sends a file of exactly 15728640 bytes whole', async () => {
     const bytes = new Uint8Array(LIMIT).fill(0x5a);
     bytes[LIMIT - 1] = 0x01;
