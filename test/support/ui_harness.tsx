@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -17,8 +17,9 @@ import { FakeTimers, settle } from './fake_timers';
 
 export const THEME = TarvelTheme.light();
 const PAPER_THEME = toPaperTheme(THEME, MD3LightTheme);
-// Model changes reach the screens one animation frame later; a frame is a zero timeout here.
-const FRAME_WAIT_MS = 20;
+// Model changes reach the screens a frame later (a zero timeout here), and lists render their
+// rows in batches 50 ms apart.
+const FRAME_WAIT_MS = 60;
 const SAFE_AREA = {
   frame: { x: 0, y: 0, width: 412, height: 915 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
@@ -73,14 +74,24 @@ export class UiHarness {
 
   /**
    * Runs `change` on the models, lets their streams deliver and the screens render the frames
-   * that follow.
+   * that follow, until the models stay quiet for a frame (a new pane, for one, changes them again).
    */
   async step(change: () => unknown = () => undefined): Promise<void> {
     await act(async () => {
       await change();
-      await settle();
-      await new Promise((resolve) => setTimeout(resolve, FRAME_WAIT_MS));
+      let seen: number;
+      do {
+        seen = this.manager.version + this.settings.version;
+        await settle();
+        await new Promise((resolve) => setTimeout(resolve, FRAME_WAIT_MS));
+      } while (seen !== this.manager.version + this.settings.version);
     });
+  }
+
+  /** Presses `target` and lets the screens render what follows. */
+  async press(target: ReturnType<typeof screen.getByText>): Promise<void> {
+    await fireEvent.press(target);
+    await this.step();
   }
 
   serverSends(network: NetworkSession, ...lines: string[]): Promise<void> {

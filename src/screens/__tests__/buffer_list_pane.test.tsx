@@ -1,5 +1,5 @@
 import '../../../test/support/native_mocks';
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { screen, within } from '@testing-library/react-native';
 
 import { UiHarness } from '../../../test/support/ui_harness';
 import { ChatState } from '../../state/chat_state';
@@ -113,8 +113,8 @@ describe('BufferListPane', () => {
     await h.serverSends(network, ':me!u@h JOIN #a', ':me!u@h JOIN #b');
     const selected = await listOf(h, network, '#b');
     expect(screen.getByRole('button', { selected: true })).toHaveAccessibleName(/#b/);
-    await fireEvent.press(screen.getByText('#a'));
-    await fireEvent.press(screen.getByText('Server / Status'));
+    await h.press(screen.getByText('#a'));
+    await h.press(screen.getByText('Server / Status'));
     expect(selected).toEqual(['#a', 'status']);
   });
 

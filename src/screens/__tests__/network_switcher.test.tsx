@@ -67,8 +67,7 @@ describe('NetworkSwitcher', () => {
 
   it('makes a tapped network active', async () => {
     const { h, first } = await twoNetworks();
-    await fireEvent.press(screen.getByLabelText('First'));
-    await h.step();
+    await h.press(screen.getByLabelText('First'));
     expect(h.manager.activeNetworkId).toBe(first.id);
     expect(screen.getByRole('button', { selected: true })).toHaveAccessibleName('First');
   });
@@ -99,7 +98,7 @@ describe('NetworkSwitcher', () => {
     const { h, second } = await twoNetworks();
     await fireEvent(screen.getByLabelText('First'), 'longPress');
     await h.step();
-    await fireEvent.press(screen.getByText('Remove'));
+    await h.press(screen.getByText('Remove'));
     await h.advance(150);
     expect(h.manager.sessions.map((s) => s.id)).toEqual([second.id]);
     expect(screen.queryByLabelText('First')).toBeNull();
@@ -113,7 +112,7 @@ describe('NetworkSwitcher', () => {
     const { h } = await twoNetworks();
     await fireEvent(screen.getByLabelText('First'), 'longPress');
     await h.step();
-    await fireEvent.press(target());
+    await h.press(target());
     await h.advance(500);
     expect(h.manager.sessions).toHaveLength(2);
     expect(screen.queryByText('Remove network?')).toBeNull();

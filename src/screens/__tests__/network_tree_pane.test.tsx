@@ -45,28 +45,30 @@ describe('NetworkTreePane', () => {
   });
 
   it("shows a collapsed network's unread count on its row, and per buffer once expanded", async () => {
-    await twoNetworkTree();
+    const { h } = await twoNetworkTree();
     const collapsed = screen.getByRole('button', { expanded: false });
     expect(within(collapsed).getByText('3')).toBeOnTheScreen();
-    await fireEvent.press(collapsed);
+    await h.press(collapsed);
     const expanded = screen.getByRole('button', { name: /First/, expanded: true });
     expect(within(expanded).queryByText('3')).toBeNull();
     expect(within(screen.getByRole('button', { name: /#one/ })).getByText('2')).toBeOnTheScreen();
-    expect(within(screen.getByRole('button', { name: /ann: psst/ })).getByText('1')).toBeOnTheScreen();
+    expect(
+      within(screen.getByRole('button', { name: /ann: psst/ })).getByText('1'),
+    ).toBeOnTheScreen();
   });
 
   it('expands and collapses a tapped network without making it active', async () => {
     const { h, second } = await twoNetworkTree();
-    await fireEvent.press(screen.getByRole('button', { name: /First/ }));
+    await h.press(screen.getByRole('button', { name: /First/ }));
     expect(screen.getByText('#one')).toBeOnTheScreen();
-    await fireEvent.press(screen.getByRole('button', { name: /Second/ }));
+    await h.press(screen.getByRole('button', { name: /Second/ }));
     expect(screen.queryByText('#two')).toBeNull();
     expect(h.manager.activeNetworkId).toBe(second.id);
   });
 
   it('marks the selected key only in the active network', async () => {
-    await twoNetworkTree('status');
-    await fireEvent.press(screen.getByRole('button', { name: /First/ }));
+    const { h } = await twoNetworkTree('status');
+    await h.press(screen.getByRole('button', { name: /First/ }));
     const selected = screen.getAllByRole('button', { selected: true });
     expect(selected).toHaveLength(1);
     const statusRows = screen.getAllByRole('button', { name: /Server \/ Status/ });
@@ -74,10 +76,10 @@ describe('NetworkTreePane', () => {
   });
 
   it('selects a buffer together with its network', async () => {
-    const { first, second, selections } = await twoNetworkTree();
-    await fireEvent.press(screen.getByRole('button', { name: /First/ }));
-    await fireEvent.press(screen.getByText('#one'));
-    await fireEvent.press(screen.getAllByText('Server / Status')[1]);
+    const { h, first, second, selections } = await twoNetworkTree();
+    await h.press(screen.getByRole('button', { name: /First/ }));
+    await h.press(screen.getByText('#one'));
+    await h.press(screen.getAllByText('Server / Status')[1]);
     expect(selections).toEqual([
       [first.id, '#one'],
       [second.id, 'status'],
@@ -86,11 +88,9 @@ describe('NetworkTreePane', () => {
 
   it('joins from the header on the active network', async () => {
     const { h, first, second } = await twoNetworkTree();
-    await fireEvent.press(screen.getByLabelText('Join channel'));
-    await h.step();
+    await h.press(screen.getByLabelText('Join channel'));
     await fireEvent.changeText(screen.getByLabelText('Channel'), 'new');
-    await fireEvent.press(screen.getByText('Join'));
-    await h.step();
+    await h.press(screen.getByText('Join'));
     expect(second.chat.buffers.has('#new')).toBe(true);
     expect(first.chat.buffers.has('#new')).toBe(false);
     expect(screen.getByText('#new')).toBeOnTheScreen();

@@ -11,8 +11,7 @@ async function openPrompt(): Promise<{ h: UiHarness; network: NetworkSession }> 
   await h.render(
     <BufferListPane network={network} selectedKey={undefined} onSelect={() => undefined} />,
   );
-  await fireEvent.press(screen.getByLabelText('Join channel'));
-  await h.step();
+  await h.press(screen.getByLabelText('Join channel'));
   return { h, network };
 }
 
@@ -34,8 +33,7 @@ describe('promptJoinChannel', () => {
   ])('joins %p as %p, whose buffer exists at once', async (typed, line, name) => {
     const { h, network } = await openPrompt();
     await fireEvent.changeText(screen.getByLabelText('Channel'), typed);
-    await fireEvent.press(screen.getByText('Join'));
-    await h.step();
+    await h.press(screen.getByText('Join'));
     expect(joins(h, network)).toEqual([line]);
     expect(network.chat.buffers.get(name.toLowerCase())?.name).toBe(name);
     expect(screen.queryByText('Join channel', { exact: true })).toBeNull();
@@ -56,8 +54,7 @@ describe('promptJoinChannel', () => {
   ])('does nothing for %s', async (_case, typed, button) => {
     const { h, network } = await openPrompt();
     await fireEvent.changeText(screen.getByLabelText('Channel'), typed);
-    await fireEvent.press(screen.getByText(button));
-    await h.step();
+    await h.press(screen.getByText(button));
     expect(joins(h, network)).toEqual([]);
     expect(network.chat.bufferOrder).toEqual(['status']);
   });
@@ -66,8 +63,7 @@ describe('promptJoinChannel', () => {
     const { h, network } = await openPrompt();
     await h.disconnect(network);
     await fireEvent.changeText(screen.getByLabelText('Channel'), 'tarvel');
-    await fireEvent.press(screen.getByText('Join'));
-    await h.step();
+    await h.press(screen.getByText('Join'));
     expect(network.chat.bufferOrder).toEqual(['status']);
     expect(screen.queryByText(/tarvel/)).toBeNull();
   });
