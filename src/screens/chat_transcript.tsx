@@ -10,7 +10,6 @@ import {
 } from 'react';
 import {
   Easing,
-  Platform,
   StyleSheet,
   View,
   VirtualizedList,
@@ -42,10 +41,9 @@ interface TranscriptProps {
 const easeOut = Easing.bezier(0, 0, 0.58, 1);
 
 // The list is inverted, so the newest line sits at offset 0 and a long buffer opens at its end
-// after rendering only the lines on screen. Android keeps the lines on screen in place when
-// newer ones arrive; react-native-web cannot, so there the view is shifted back by hand.
+// after rendering only the lines on screen. Newer lines go in before the ones on screen: Android
+// keeps those in place through this setting, browsers through their own scroll anchoring.
 const KEEP_VISIBLE_LINES = { minIndexForVisible: 0 };
-const SHIFTS_BY_HAND = Platform.OS === 'web';
 
 const countLines = (messages: readonly ChatMessage[]): number => messages.length;
 // Items are line positions in the buffer, oldest first; list index 0 is the newest line.
@@ -76,8 +74,6 @@ export function Transcript({ buffer, messageCount, ownNick, onNickTap, ref }: Tr
   const list = useRef<VirtualizedList<number>>(null);
   const [follower] = useState(() => new TranscriptFollower());
   const offset = useRef(0);
-  const contentHeight = useRef(0);
-  const shiftPending = useRef(false);
   const sendScroll = useRef<number | undefined>(undefined);
 
   const scrollTo = useCallback((target: number): void => {
@@ -93,7 +89,6 @@ export function Transcript({ buffer, messageCount, ownNick, onNickTap, ref }: Tr
     () => ({
       scrollToEndAnimated() {
         stopSendScroll();
-        shiftPending.current = false;
         let from: number | undefined;
         let started = 0;
         const step = (now: number): void => {
@@ -112,9 +107,7 @@ export function Transcript({ buffer, messageCount, ownNick, onNickTap, ref }: Tr
   );
 
   useEffect(() => {
-    const action = follower.onBuild(messageCount);
-    if (action === BuildScroll.hold) shiftPending.current = SHIFTS_BY_HAND;
-    if (action !== BuildScroll.jump) return undefined;
+    if (follower.onBuild(messageCount) !== BuildScroll.jump) return undefined;
     const frame = requestAnimationFrame(() => scrollTo(0));
     return () => cancelAnimationFrame(frame);
   }, [follower, messageCount, scrollTo]);
@@ -124,13 +117,6 @@ export function Transcript({ buffer, messageCount, ownNick, onNickTap, ref }: Tr
   const onScroll = ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>): void => {
     offset.current = nativeEvent.contentOffset.y;
     follower.onScroll(nativeEvent.contentOffset.y);
-  };
-  const onContentSizeChange = (_width: number, height: number): void => {
-    const grown = height - contentHeight.current;
-    contentHeight.current = height;
-    if (!shiftPending.current) return;
-    shiftPending.current = false;
-    if (grown > 0) scrollTo(offset.current + grown);
   };
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<number>) => (
@@ -169,7 +155,6 @@ export function Transcript({ buffer, messageCount, ownNick, onNickTap, ref }: Tr
       maintainVisibleContentPosition={KEEP_VISIBLE_LINES}
       onScroll={onScroll}
       onScrollBeginDrag={stopSendScroll}
-      onContentSizeChange={onContentSizeChange}
       scrollEventThrottle={16}
       keyboardShouldPersistTaps="handled"
     />

@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Keyboard,
   Platform,
@@ -42,6 +42,9 @@ interface ComposeBarProps {
 const FONT_SIZE = 16;
 const LINE_HEIGHT = 22;
 const MAX_LINES = 5;
+// A browser's text area neither grows with its text nor sends on Enter by itself: there the bar
+// sizes it by its lines and sends on a plain Enter. Android does both natively.
+const IN_BROWSER = Platform.OS === 'web';
 
 /** The browser's caret, which react-native-web reports on selections but not while typing. */
 function domSelection(target: unknown): TextSelection | undefined {
@@ -51,10 +54,43 @@ function domSelection(target: unknown): TextSelection | undefined {
   return typeof start === 'number' && typeof end === 'number' ? { start, end } : undefined;
 }
 
+function browserRows(text: string): number {
+  return Math.min(text.split('\n').length, MAX_LINES);
+}
+
 function isPlainEnter({ nativeEvent }: NativeSyntheticEvent<TextInputKeyPressEventData>): boolean {
   const held = (name: string): boolean =>
     name in nativeEvent && (nativeEvent as unknown as Record<string, unknown>)[name] === true;
   return nativeEvent.key === 'Enter' && !held('shiftKey') && !held('isComposing');
+}
+
+/**
+ * The caret the bar puts into the field after editing its text itself, and nothing otherwise, so
+ * that typing is never fought over. A browser moves the caret of a text area whose text was
+ * replaced before the next frame, so the caret is placed again then.
+ */
+function usePlacedSelection() {
+  const [placed, setPlaced] = useState<TextSelection | undefined>();
+  const frame = useRef<number | undefined>(undefined);
+  const cancel = useCallback((): void => {
+    if (frame.current !== undefined) cancelAnimationFrame(frame.current);
+    frame.current = undefined;
+  }, []);
+  const place = (selection: TextSelection | undefined): void => {
+    cancel();
+    setPlaced(selection);
+    if (selection === undefined) return;
+    frame.current = requestAnimationFrame(() => {
+      frame.current = undefined;
+      setPlaced({ ...selection });
+    });
+  };
+  const release = (): void => {
+    cancel();
+    setPlaced(undefined);
+  };
+  useEffect(() => cancel, [cancel]);
+  return { placed, place, release };
 }
 
 /** The message entry with its emoji button, nick suggestions, send button and emoji panel. */
@@ -62,15 +98,14 @@ export function ComposeBar({ controller, onSend, members }: ComposeBarProps) {
   const { scheme, textField, divider } = useTarvelTheme();
   const { chatFontFamily } = useSettings();
   const [showEmoji, setShowEmoji] = useState(false);
-  // Set only when the bar itself moves the caret, so that typing is never fought over.
-  const [placedSelection, setPlacedSelection] = useState<TextSelection | undefined>();
+  const caret = usePlacedSelection();
   const input = useRef<TextInput>(null);
   const changeCaret = useRef<TextSelection | undefined>(undefined);
   const { value, onChange } = controller;
   const suggestions = useMemo(() => onComposeTextChanged(value, members), [value, members]);
 
   const place = (next: ComposeValue): void => {
-    setPlacedSelection(next.selection);
+    caret.place(next.selection);
     onChange(next);
   };
   const toggleEmoji = (): void => {
@@ -83,26 +118,24 @@ export function ComposeBar({ controller, onSend, members }: ComposeBarProps) {
     }
   };
   const onChangeText = (text: string): void => {
-    const caret = changeCaret.current;
+    const typedCaret = changeCaret.current;
     changeCaret.current = undefined;
-    setPlacedSelection(undefined);
-    onChange((previous) => ({ text, selection: caret ?? previous.selection }));
+    caret.release();
+    onChange((previous) => ({ text, selection: typedCaret ?? previous.selection }));
   };
   const onSelectionChange = ({
     nativeEvent,
   }: NativeSyntheticEvent<TextInputSelectionChangeEventData>): void => {
     const { selection } = nativeEvent;
-    setPlacedSelection(undefined);
     onChange((previous) => ({ text: previous.text, selection }));
   };
-  const onKeyPress =
-    Platform.OS === 'web'
-      ? (event: NativeSyntheticEvent<TextInputKeyPressEventData>): void => {
-          if (!isPlainEnter(event)) return;
-          event.preventDefault();
-          onSend();
-        }
-      : undefined;
+  const onKeyPress = IN_BROWSER
+    ? (event: NativeSyntheticEvent<TextInputKeyPressEventData>): void => {
+        if (!isPlainEnter(event)) return;
+        event.preventDefault();
+        onSend();
+      }
+    : undefined;
 
   return (
     <View
@@ -127,12 +160,13 @@ export function ComposeBar({ controller, onSend, members }: ComposeBarProps) {
           <TextInput
             ref={input}
             value={value.text}
-            selection={placedSelection}
+            selection={caret.placed}
             onChange={(event) => (changeCaret.current = domSelection(event.target))}
             onChangeText={onChangeText}
             onSelectionChange={onSelectionChange}
             onFocus={() => setShowEmoji(false)}
             onKeyPress={onKeyPress}
+            numberOfLines={IN_BROWSER ? browserRows(value.text) : undefined}
             onSubmitEditing={onSend}
             placeholder="Message, or /command…"
             placeholderTextColor={scheme.onSurfaceVariant}
@@ -151,6 +185,8 @@ export function ComposeBar({ controller, onSend, members }: ComposeBarProps) {
         <IconButton
           icon="send"
           mode="contained"
+          containerColor={scheme.primary}
+          iconColor={scheme.onPrimary}
           accessibilityLabel="Send"
           onPress={onSend}
           style={styles.send}
