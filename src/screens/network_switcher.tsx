@@ -31,7 +31,6 @@ export function RailAvatar({ network, active, onPress, onLongPress, ...props }: 
     <TouchableRipple
       onPress={onPress}
       onLongPress={onLongPress}
-      borderless
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected: active }}
@@ -117,7 +116,7 @@ const styles = StyleSheet.create({
   list: { paddingVertical: 4 },
   item: { paddingVertical: 6 },
   avatar: { width: 52, height: 52, marginHorizontal: 10 },
-  touch: { borderRadius: 16 },
+  touch: { borderRadius: 16, overflow: 'hidden' },
   tile: { width: 52, height: 52, alignItems: 'center', justifyContent: 'center' },
   letter: { fontSize: 18, fontWeight: '600' },
   dot: {

@@ -1,7 +1,7 @@
 import { Button, Dialog, Text } from 'react-native-paper';
 
-import { useTarvelTheme } from '../app_providers';
 import { showDialog } from './dialog_host';
+import { FilledButton } from './filled_button';
 
 interface ConfirmRemoveProps {
   readonly label: string;
@@ -9,7 +9,6 @@ interface ConfirmRemoveProps {
 }
 
 function ConfirmRemoveContent({ label, close }: ConfirmRemoveProps) {
-  const { scheme } = useTarvelTheme();
   return (
     <>
       <Dialog.Title>Remove network?</Dialog.Title>
@@ -20,14 +19,7 @@ function ConfirmRemoveContent({ label, close }: ConfirmRemoveProps) {
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => close(false)}>Cancel</Button>
-        <Button
-          mode="contained"
-          buttonColor={scheme.tertiary}
-          textColor={scheme.onTertiary}
-          onPress={() => close(true)}
-        >
-          Remove
-        </Button>
+        <FilledButton onPress={() => close(true)}>Remove</FilledButton>
       </Dialog.Actions>
     </>
   );

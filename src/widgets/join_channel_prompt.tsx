@@ -1,17 +1,16 @@
 import { useState } from 'react';
 import { Button, Dialog, TextInput } from 'react-native-paper';
 
-import { useTarvelTheme } from '../app_providers';
 import { IrcStateError } from '../irc/irc_client';
 import type { NetworkSession } from '../state/network_manager';
 import { showDialog } from './dialog_host';
+import { FilledButton } from './filled_button';
 
 interface JoinChannelProps {
   readonly close: (channel: string | undefined) => void;
 }
 
 function JoinChannelContent({ close }: JoinChannelProps) {
-  const { scheme } = useTarvelTheme();
   const [channel, setChannel] = useState('');
   return (
     <>
@@ -32,14 +31,7 @@ function JoinChannelContent({ close }: JoinChannelProps) {
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => close(undefined)}>Cancel</Button>
-        <Button
-          mode="contained"
-          buttonColor={scheme.tertiary}
-          textColor={scheme.onTertiary}
-          onPress={() => close(channel)}
-        >
-          Join
-        </Button>
+        <FilledButton onPress={() => close(channel)}>Join</FilledButton>
       </Dialog.Actions>
     </>
   );
