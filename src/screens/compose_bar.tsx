@@ -103,6 +103,9 @@ export function ComposeBar({ controller, onSend, members }: ComposeBarProps) {
   const changeCaret = useRef<TextSelection | undefined>(undefined);
   const { value, onChange } = controller;
   const suggestions = useMemo(() => onComposeTextChanged(value, members), [value, members]);
+  // A send clears the text under a caret placed earlier; a caret beyond the text is never set.
+  const placed = caret.placed;
+  const selection = placed !== undefined && placed.end <= value.text.length ? placed : undefined;
 
   const place = (next: ComposeValue): void => {
     caret.place(next.selection);
@@ -160,7 +163,7 @@ export function ComposeBar({ controller, onSend, members }: ComposeBarProps) {
           <TextInput
             ref={input}
             value={value.text}
-            selection={caret.placed}
+            selection={selection}
             onChange={(event) => (changeCaret.current = domSelection(event.target))}
             onChangeText={onChangeText}
             onSelectionChange={onSelectionChange}

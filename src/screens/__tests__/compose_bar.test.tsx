@@ -88,13 +88,15 @@ describe('mention suggestions', () => {
     expect(chips()).toEqual([]);
   });
 
-  it('sends the completed text', async () => {
+  it('sends the completed text and leaves no caret beyond the cleared field', async () => {
     const h = await channelPane();
     await type(h, 'thanks Alf');
     await press(h, screen.getByText('Alfred'));
     await press(h, screen.getByLabelText('Send'));
     const [network] = h.manager.sessions;
     expect(h.sent(network).at(-1)).toBe('PRIVMSG #tarvel :thanks Alfred');
+    expect(entry().props.value).toBe('');
+    expect(entry().props.selection).toBeUndefined();
   });
 });
 
