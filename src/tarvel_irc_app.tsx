@@ -11,6 +11,7 @@ import type { AppState } from './state/app_state';
 import { ThemeMode } from './state/settings_controller';
 import { TarvelTheme, toPaperTheme } from './theme';
 import { DialogHost } from './widgets/dialog_host';
+import { PageHost } from './widgets/page_host';
 import { useObservable } from './widgets/use_observable';
 
 /** Paper's type scale with every size multiplied by the user's text scale. */
@@ -48,7 +49,9 @@ export function TarvelIrcApp({ networkManager, settings }: AppState) {
           <TarvelThemeProvider value={theme}>
             <TextScaleProvider value={textScale}>
               {AppProviders.wrap(
-                <SplashScreen next={<RootRouter preferences={settings} />} />,
+                <PageHost>
+                  <SplashScreen next={<RootRouter preferences={settings} />} />
+                </PageHost>,
                 networkManager,
                 settings,
               )}

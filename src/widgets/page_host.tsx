@@ -1,0 +1,79 @@
+import { useEffect, type ReactNode } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
+
+import { useTarvelTheme } from '../app_providers';
+import { Observable } from '../utils/observable';
+import { useObservable } from './use_observable';
+
+interface Page {
+  readonly id: number;
+  readonly content: ReactNode;
+}
+
+/** Full-screen pages opened above the root screen, newest last. */
+class PageStack extends Observable {
+  private stacked: readonly Page[] = [];
+  private lastId = 0;
+
+  get pages(): readonly Page[] {
+    return this.stacked;
+  }
+
+  push(content: ReactNode): number {
+    this.lastId += 1;
+    this.stacked = [...this.stacked, { id: this.lastId, content }];
+    this.notifyListeners();
+    return this.lastId;
+  }
+
+  close(id: number): void {
+    const remaining = this.stacked.filter((page) => page.id !== id);
+    if (remaining.length === this.stacked.length) return;
+    this.stacked = remaining;
+    this.notifyListeners();
+  }
+}
+
+const stack = new PageStack();
+
+export interface PageHandle {
+  /** Closes this page; nothing when it is already closed. */
+  close(): void;
+}
+
+/**
+ * Opens a page above everything shown so far. `content` gets the page's handle, for its back and
+ * done actions; the system back action closes the newest page.
+ */
+export function openPage(content: (page: PageHandle) => ReactNode): PageHandle {
+  const handle: PageHandle = { close: () => stack.close(id) };
+  const id = stack.push(content(handle));
+  return handle;
+}
+
+/** Renders the root screen and the pages above it; mounted once, inside the providers. */
+export function PageHost({ children }: { readonly children: ReactNode }): ReactNode {
+  const { pages } = useObservable(stack);
+  const theme = useTarvelTheme();
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      const top = stack.pages.at(-1);
+      if (top === undefined) return false;
+      stack.close(top.id);
+      return true;
+    });
+    return () => subscription.remove();
+  }, []);
+  return (
+    <View style={styles.fill}>
+      {children}
+      {pages.map((page) => (
+        <View key={page.id} style={[StyleSheet.absoluteFill, theme.page]}>
+          {page.content}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
