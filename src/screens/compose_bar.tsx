@@ -129,8 +129,8 @@ export function ComposeBar({ controller, onSend, members }: ComposeBarProps) {
   const onSelectionChange = ({
     nativeEvent,
   }: NativeSyntheticEvent<TextInputSelectionChangeEventData>): void => {
-    const { selection } = nativeEvent;
-    onChange((previous) => ({ text: previous.text, selection }));
+    const reported = nativeEvent.selection;
+    onChange((previous) => ({ text: previous.text, selection: reported }));
   };
   const onKeyPress = IN_BROWSER
     ? (event: NativeSyntheticEvent<TextInputKeyPressEventData>): void => {
@@ -164,7 +164,9 @@ export function ComposeBar({ controller, onSend, members }: ComposeBarProps) {
             ref={input}
             value={value.text}
             selection={selection}
-            onChange={(event) => (changeCaret.current = domSelection(event.target))}
+            onChange={(event) => {
+              changeCaret.current = domSelection(event.target);
+            }}
             onChangeText={onChangeText}
             onSelectionChange={onSelectionChange}
             onFocus={() => setShowEmoji(false)}
