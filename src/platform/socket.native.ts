@@ -1,5 +1,6 @@
 import TcpSocket from 'react-native-tcp-socket';
 
+import { checkCertificatePem } from './pem_check';
 import { BufferedSocketListener } from './buffered_listener';
 import { SocketError, TimeoutError, TlsHandshakeError } from './socket_errors';
 import type {
@@ -27,9 +28,6 @@ interface NativeTlsOptions extends LibraryTlsOptions {
   connectTimeout: number;
   passphrase?: string;
 }
-
-const PEM_BLOCK = /-----BEGIN ([A-Z0-9 ]+)-----([\s\S]*?)-----END \1-----/g;
-const KEY_LABELS = ['PRIVATE KEY', 'ENCRYPTED PRIVATE KEY', 'RSA PRIVATE KEY', 'EC PRIVATE KEY'];
 
 class PemSecurityContext implements SecurityContext {
   readonly kind = 'securityContext';
@@ -242,27 +240,7 @@ function secureSocket(
 }
 
 function createSecurityContext(pem: string, keyPassword: string | undefined): SecurityContext {
-  const blocks = Array.from(pem.matchAll(PEM_BLOCK), ([, label, body]) => ({ label, body }));
-  if (!blocks.some(({ label }) => label === 'CERTIFICATE')) {
-    throw new Error('the PEM text holds no CERTIFICATE block');
-  }
-  const keys = blocks.filter(({ label }) => KEY_LABELS.includes(label));
-  if (keys.length !== 1) {
-    throw new Error(
-      keys.length === 0
-        ? 'the PEM text holds no private key (PRIVATE KEY, RSA PRIVATE KEY or EC PRIVATE KEY block)'
-        : 'the PEM text holds more than one private key',
-    );
-  }
-  const [key] = keys;
-  if (key.body.includes('Proc-Type:')) {
-    throw new Error(
-      'keys encrypted in the old OpenSSL form are not supported: convert it to PKCS#8',
-    );
-  }
-  if (key.label === 'ENCRYPTED PRIVATE KEY' && !keyPassword) {
-    throw new Error('the private key is encrypted and no key password was given');
-  }
+  checkCertificatePem(pem, keyPassword, false);
   return new PemSecurityContext(pem, keyPassword);
 }
 

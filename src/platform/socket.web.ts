@@ -2,6 +2,7 @@
 // know them too.
 /// <reference lib="dom" />
 
+import { checkCertificatePem } from './pem_check';
 import { BufferedSocketListener } from './buffered_listener';
 import { SocketError, TimeoutError, TlsHandshakeError } from './socket_errors';
 import type {
@@ -23,9 +24,6 @@ const NORMAL_CLOSURE = 1000;
 // The host keeps the time-outs and words them; this only ends the wait for a host that never
 // answers.
 const ANSWER_GRACE_MS = 2_000;
-
-const PEM_BLOCK = /-----BEGIN ([A-Z0-9 ]+)-----([\s\S]*?)-----END \1-----/g;
-const KEY_LABELS = ['PRIVATE KEY', 'ENCRYPTED PRIVATE KEY', 'RSA PRIVATE KEY', 'EC PRIVATE KEY'];
 
 interface ClientCertificateRequest {
   pem: string;
@@ -299,23 +297,7 @@ async function secureSocket(
 }
 
 function createSecurityContext(pem: string, keyPassword: string | undefined): SecurityContext {
-  const blocks = Array.from(pem.matchAll(PEM_BLOCK), ([, label, body]) => ({ label, body }));
-  if (!blocks.some(({ label }) => label === 'CERTIFICATE')) {
-    throw new Error('the PEM text holds no CERTIFICATE block');
-  }
-  const keys = blocks.filter(({ label }) => KEY_LABELS.includes(label));
-  if (keys.length !== 1) {
-    throw new Error(
-      keys.length === 0
-        ? 'the PEM text holds no private key (PRIVATE KEY, RSA PRIVATE KEY or EC PRIVATE KEY block)'
-        : 'the PEM text holds more than one private key',
-    );
-  }
-  const [key] = keys;
-  const encrypted = key.label === 'ENCRYPTED PRIVATE KEY' || key.body.includes('ENCRYPTED');
-  if (encrypted && !keyPassword) {
-    throw new Error('the private key is encrypted and no key password was given');
-  }
+  checkCertificatePem(pem, keyPassword, true);
   return new WebHostSecurityContext(pem, keyPassword);
 }
 
