@@ -1,8 +1,9 @@
 import 'react-native-gesture-handler/jestSetup';
 
 // Native modules that have no native side under Jest: the drawer's gesture and animation runtimes,
-// and the WebRTC stack the voice controllers are built on (no component test places a call).
-// Import this before anything else.
+// the WebRTC stack the voice controllers are built on (no component test places a call), and the
+// intent launcher that opens the system's battery prompt (the tests give the settings screen their
+// own battery optimisation). Import this before anything else.
 jest.mock('react-native-worklets', () =>
   jest.requireActual<object>('react-native-worklets/src/mock'),
 );
@@ -10,3 +11,7 @@ jest.mock('react-native-reanimated', () =>
   jest.requireActual<object>('react-native-reanimated/mock'),
 );
 jest.mock('react-native-webrtc', () => ({}));
+jest.mock('expo-intent-launcher', () => ({
+  ActivityAction: {},
+  startActivityAsync: () => Promise.reject(new Error('No activities under Jest')),
+}));

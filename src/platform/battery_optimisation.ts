@@ -1,0 +1,7 @@
+import type { BatteryOptimisation } from './battery_optimisation.types';
+
+// Node has no battery optimisation to be exempted from.
+export const batteryOptimisation = {
+  status: () => Promise.resolve(undefined),
+  requestExemption: () => Promise.resolve('notGranted'),
+} satisfies BatteryOptimisation;
