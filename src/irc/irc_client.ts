@@ -34,6 +34,8 @@ export { IrcConnectionPhase } from './connection_phase';
 
 export const CONNECT_TIMEOUT_MS = 15_000;
 export const KEEPALIVE_INTERVAL_MS = 25_000;
+/** A link that carries nothing for this long after a keep-alive PING counts as dropped. */
+export const SILENT_LINK_LIMIT_MS = 2 * KEEPALIVE_INTERVAL_MS;
 const QUIT_GRACE_MS = 150;
 const QUIT_MESSAGE = 'TarvelIRC closing';
 
@@ -72,6 +74,8 @@ export class IrcClient {
   private reconnectAttempts = 0;
   private reconnectTimer: TimerHandle | undefined;
   private keepaliveTimer: TimerHandle | undefined;
+  // When the first PING went out that nothing has been received after; any received byte clears it.
+  private unansweredPingSince: number | undefined;
   private scriptAbort: AbortController | undefined;
   private readonly framer = new LineFramer((line) => this.handleRawLine(line));
   private readonly cap: CapNegotiation;
@@ -239,7 +243,9 @@ export class IrcClient {
     socket.setNoDelay(true);
     this.framer.reset();
     const onData = (bytes: Uint8Array): void => {
-      if (this.socket === socket) this.framer.push(bytes);
+      if (this.socket !== socket) return;
+      this.unansweredPingSince = undefined;
+      this.framer.push(bytes);
     };
     const onError = (error: Error): void => {
       if (this.socket === socket) this.onSocketError(error);
@@ -324,9 +330,23 @@ export class IrcClient {
 
   private startKeepalive(): void {
     this.keepaliveTimer?.cancel();
+    this.unansweredPingSince = undefined;
     this.keepaliveTimer = this.timers.setInterval(() => {
+      const now = this.timers.now();
+      // A link that stops carrying data without closing (a phone changing networks) reports no
+      // error and no end of its own.
+      if (
+        this.unansweredPingSince !== undefined &&
+        now - this.unansweredPingSince >= SILENT_LINK_LIMIT_MS
+      ) {
+        this.onSocketError(
+          new Error(`no reply from the server for ${SILENT_LINK_LIMIT_MS / 1000} seconds`),
+        );
+        return;
+      }
       try {
-        this.send('PING', [], `tarvelirc-keepalive-${this.timers.now()}`);
+        this.send('PING', [], `tarvelirc-keepalive-${now}`);
+        this.unansweredPingSince ??= now;
       } catch {
         // No link: the socket's own error or end handles that.
       }

@@ -86,6 +86,33 @@ describe('IrcClient registration', () => {
     expect(h.takeLines()).toHaveLength(1);
   });
 
+  it('drops a link that carries nothing for 50 seconds after a PING, and reconnects', async () => {
+    const h = new ClientHarness();
+    await h.connect(testConfig());
+    await h.serverSends('CAP * NAK :x', welcome);
+    await h.timers.advance(74_999);
+    expect(h.client.phase).toBe('connected');
+    await h.timers.advance(1);
+    expect(h.errors).toEqual([
+      'Connection to irc.test:6667 dropped: no reply from the server for 50 seconds',
+    ]);
+    expect(h.client.phase).toBe('reconnecting');
+    expect(h.socket.destroyed).toBe(true);
+    expect(h.timers.pendingDelays).toEqual([2500]);
+  });
+
+  it('counts any received byte, even of an unfinished line, as life', async () => {
+    const h = new ClientHarness();
+    await h.connect(testConfig());
+    await h.serverSends('CAP * NAK :x', welcome);
+    await h.timers.advance(74_000);
+    h.socket.receive(':');
+    await h.timers.advance(50_999);
+    expect(h.client.phase).toBe('connected');
+    await h.timers.advance(1);
+    expect(h.client.phase).toBe('reconnecting');
+  });
+
   it('never lets a line break inside a parameter start a second protocol line', async () => {
     const h = new ClientHarness();
     await h.connect(testConfig());
