@@ -89,7 +89,17 @@ function run(command, args, cwd) {
 const expoExport = (projectRoot, outputDirectory) =>
   run(
     'npx',
-    ['expo', 'export', '-p', 'web', '--output-dir', relative(projectRoot, outputDirectory)],
+    // Metro's transform cache is not keyed on the environment, so without --clear a changed
+    // deployment setting keeps the app config inlined by an earlier export.
+    [
+      'expo',
+      'export',
+      '-p',
+      'web',
+      '--clear',
+      '--output-dir',
+      relative(projectRoot, outputDirectory),
+    ],
     projectRoot,
   );
 
