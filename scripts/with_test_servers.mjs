@@ -10,9 +10,14 @@ import { constants, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startAtheme } from './test_servers/atheme.mjs';
 import { makeCerts } from './test_servers/certs.mjs';
-import { SERVER_NAME, SERVICES_NAME, startInspircd } from './test_servers/inspircd.mjs';
+import {
+  DEFAULT_TLS_PORT,
+  SERVER_NAME,
+  SERVICES_NAME,
+  startInspircd,
+} from './test_servers/inspircd.mjs';
 import { JANUS_ROOMS, ensureJanus, startJanus } from './test_servers/janus.mjs';
-import { HOST, freePorts, retry, waitForPort } from './test_servers/net.mjs';
+import { HOST, freePorts, portIsFree, retry, waitForPort } from './test_servers/net.mjs';
 import { ensurePackages } from './test_servers/packages.mjs';
 import { saslPlainWorks, tlsHandshakeWorks } from './test_servers/probe.mjs';
 import { assertRunning, isRoot, killAllNow, stopAll, tail } from './test_servers/proc.mjs';
@@ -74,6 +79,14 @@ async function startAll() {
   }
 
   const [plain, tls, password, link, socksPort, socksAuthPort, ...janusPorts] = await freePorts(9);
+  // The app's default network is fixed to this port, so only one run at a time can offer it.
+  const defaultTls = (await portIsFree(DEFAULT_TLS_PORT)) ? DEFAULT_TLS_PORT : null;
+  if (defaultTls === null) {
+    console.error(
+      `Test servers: ${HOST}:${DEFAULT_TLS_PORT} is in use (another test run?), ` +
+        'so the browser suite will fail',
+    );
+  }
   const socksAuth = { user: 'tarvel', password: secret() };
   const socks = [
     startSocks(dirs.socks, 'microsocks', socksPort),
@@ -102,6 +115,7 @@ async function startAll() {
     host: HOST,
     ircPort: plain,
     ircTlsPort: tls,
+    ircDefaultTlsPort: defaultTls,
     ircPasswordPort: password,
     serverPassword: secret(),
     caPem: certs.caPem,
@@ -126,7 +140,7 @@ async function startAll() {
   const linkPassword = secret();
   const ircd = await startInspircd(dirs.inspircd, {
     certs,
-    ports: { plain, tls, password, link },
+    ports: { plain, tls, password, link, defaultTls },
     serverPassword: info.serverPassword,
     oper: info.oper,
     linkPassword,
@@ -148,6 +162,11 @@ async function startAll() {
       check,
     });
     await tlsHandshakeWorks(tls, certs.caPem);
+    if (defaultTls !== null) {
+      await tlsHandshakeWorks(defaultTls, certs.caPem).catch((error) => {
+        throw new Error(`${HOST}:${defaultTls} is not this run's server: ${error.message}`);
+      });
+    }
   } catch (error) {
     error.logs ??= [...ircd.logs, ...services.logs];
     throw error;

@@ -5,6 +5,8 @@ import { handOver, startServer } from './proc.mjs';
 
 export const SERVER_NAME = 'inspircd.test';
 export const SERVICES_NAME = 'services.test';
+/** The port of the app's default network (TLS, verified), for the browser suite. */
+export const DEFAULT_TLS_PORT = 6697;
 
 const MODULES = `cap ircv3 ircv3_accounttag ircv3_batch ircv3_capnotify ircv3_chghost
   ircv3_ctctags ircv3_echomessage ircv3_invitenotify ircv3_labeledresponse ircv3_msgid
@@ -27,11 +29,12 @@ function config(dir, { ports, serverPassword, oper, linkPassword }) {
 <log method="file" type="* -USERINPUT -USEROUTPUT" level="default" target="${dir}/ircd.log">
 ${bind(ports.plain)}
 ${bind(ports.tls, ' sslprofile="Clients"')}
+${ports.defaultTls ? bind(ports.defaultTls, ' sslprofile="Clients"') : ''}
 ${bind(ports.password)}
 <bind address="${HOST}" port="${ports.link}" type="servers">
 <sslprofile name="Clients" provider="gnutls" certfile="${dir}/chain.pem" keyfile="${dir}/key.pem" hash="sha256" requestclientcert="yes">
 <connect name="password" port="${ports.password}" password="${serverPassword}" ${PERMISSIVE}>
-<connect name="main" port="${ports.plain},${ports.tls}" ${PERMISSIVE}>
+<connect name="main" port="${[ports.plain, ports.tls, ports.defaultTls].filter(Boolean).join(',')}" ${PERMISSIVE}>
 <files motd="${dir}/motd.txt">
 <options defaultmodes="not">
 ${MODULES.map((name) => `<module name="${name}">`).join('\n')}

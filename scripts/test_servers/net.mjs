@@ -53,3 +53,11 @@ export async function retry(what, attempt, { timeoutMs = 10000, check = () => {}
 export function waitForPort(port, options) {
   return retry(`port ${port}`, () => canConnect(port), options);
 }
+
+export function portIsFree(port) {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.once('error', () => resolve(false));
+    server.listen(port, HOST, () => server.close(() => resolve(true)));
+  });
+}

@@ -1,7 +1,8 @@
 import { spawnSync } from 'node:child_process';
 import { isRoot } from './proc.mjs';
 
-const PACKAGES = ['inspircd', 'atheme-services', 'microsocks', 'openssl'];
+// chromium drives the browser suite; Playwright never downloads a browser of its own.
+const PACKAGES = ['inspircd', 'atheme-services', 'microsocks', 'openssl', 'chromium'];
 
 function installed(name) {
   const result = spawnSync('dpkg-query', ['-W', '-f=${Status}', name], { encoding: 'utf8' });
