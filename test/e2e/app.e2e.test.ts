@@ -1,0 +1,489 @@
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import { TarvelTheme } from '../../src/theme';
+import { RawPeer } from '../integration/support/raw_peer';
+import { uniqueNick } from '../integration/support/test_servers';
+import { AppPage, cssColor, eventually, looksOf } from './support/app_page';
+import { AppBrowser } from './support/browser';
+import { caFile, closedPort, e2eServers, type E2eServers } from './support/e2e_servers';
+import { lightNickColor } from './support/nick_color';
+import { E2eWebHost } from './support/web_host';
+import { readStoredNetworks, storedTextOfOrigin, writeStoredNetworks } from './support/web_store';
+
+jest.setTimeout(60_000);
+
+const ARTIFACTS = resolve(__dirname, '../../test-artifacts/e2e');
+const COMPACT = { width: 412, height: 915 };
+const WIDE = { width: 1280, height: 800 };
+const CHANNEL = '#tarvel';
+const SIDE_CHANNEL = '#tarvel-side';
+const WIDE_CHANNEL = '#tarvel-wide';
+const BACKUP_CHANNEL = '#tarvel-backup';
+const PLACEHOLDER = 'Pick a channel or conversation to start chatting';
+const GREEN = 'rgb(76, 175, 80)';
+const AMBER = 'rgb(255, 193, 7)';
+const { scheme } = TarvelTheme.light();
+
+const escape = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+let servers: E2eServers;
+let ca: { path: string; remove: () => void };
+let host: E2eWebHost;
+let peer: RawPeer;
+const peerNick = uniqueNick('peer');
+
+/** What the peer sees when `nick` says `text` in `target`. */
+const said = (nick: string, target: string, text: string): RegExp =>
+  new RegExp(`^:${escape(nick)}!\\S+ PRIVMSG ${escape(target)} :${escape(text)}$`);
+const joinedBy = (channel: string, nick = '\\S+'): RegExp =>
+  new RegExp(`^:(${nick})!\\S+ JOIN :?${escape(channel)}( |$)`);
+
+async function screenshot(app: AppPage, name: string): Promise<void> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  await app.page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
+}
+
+beforeAll(async () => {
+  servers = e2eServers();
+  ca = caFile(servers);
+  host = await E2eWebHost.start({
+    TARVEL_DEFAULT_IRC_HOST: servers.host,
+    NODE_EXTRA_CA_CERTS: ca.path,
+  });
+  // An export that reused an earlier one's app config would point the app elsewhere.
+  expect(await host.bundleText()).toContain(`\\"defaultIrcHost\\":\\"${servers.host}\\"`);
+  peer = await RawPeer.connect(servers.host, servers.ircPort, peerNick);
+  for (const channel of [CHANNEL, SIDE_CHANNEL, WIDE_CHANNEL, BACKUP_CHANNEL]) {
+    peer.send(`JOIN ${channel}`);
+    await peer.waitFor(joinedBy(channel, escape(peerNick)));
+  }
+}, 180_000);
+
+afterAll(async () => {
+  peer?.close();
+  await host?.stop();
+  ca?.remove();
+});
+
+describe('the compact layout (412 × 915)', () => {
+  let browser: AppBrowser;
+  let app: AppPage;
+  let ownNick: string;
+
+  beforeAll(async () => {
+    browser = await AppBrowser.open(host.origin, COMPACT);
+    app = new AppPage(browser.page);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  async function openDrawer(): Promise<void> {
+    await app.button('Channels & DMs').click();
+    await eventually(async () => expect(await app.onScreen(app.button('Join channel'))).toBe(true));
+  }
+
+  async function openBuffer(title: string): Promise<void> {
+    await openDrawer();
+    await app.bufferRow(title).click();
+    await app.waitForChat(title);
+  }
+
+  test('first start: the splash, then the shell opens the default network’s channel by itself', async () => {
+    await app.splash.waitFor({ timeout: 20_000 });
+    const splashSeen = Date.now();
+    expect((await looksOf(app.splash)).backgroundColor).toBe('rgb(58, 91, 217)');
+    const star = app.splash.locator('img').locator('xpath=..');
+    expect(await looksOf(star)).toMatchObject({ width: '150px', height: '148px' });
+    const wordmark = await looksOf(app.splash.getByText('TarvelIRC', { exact: true }));
+    expect(wordmark).toMatchObject({ color: 'rgb(255, 255, 255)', fontWeight: '600' });
+
+    await app.splash.waitFor({ state: 'detached', timeout: 15_000 });
+    expect(Date.now() - splashSeen).toBeGreaterThanOrEqual(2_000);
+
+    await app.waitForChat(CHANNEL);
+    const join = await peer.waitFor(joinedBy(CHANNEL, 'Tarvel\\d{4}'), 20_000);
+    ownNick = joinedBy(CHANNEL).exec(join)?.[1] ?? '';
+    await app.line(`You joined ${CHANNEL}`).first().waitFor();
+
+    const stored = await eventually(async () => {
+      const networks = await readStoredNetworks(app.page);
+      expect(networks).toHaveLength(1);
+      return networks ?? [];
+    });
+    expect(stored[0].config).toMatchObject({
+      host: servers.host,
+      port: 6697,
+      useTls: true,
+      allowInvalidCertificates: false,
+      nick: ownNick,
+      realname: 'TarvelIRC user',
+      label: 'TarvelIRC',
+      autoJoinChannels: CHANNEL,
+    });
+
+    await openDrawer();
+    const network = app.networkRow('TarvelIRC');
+    expect(await app.dotColorNear(network, 8)).toBe(GREEN);
+    await expect(
+      app.bufferRow('Server / Status').getByText(servers.host, { exact: true }).count(),
+    ).resolves.toBe(1);
+    await screenshot(app, 'compact-drawer');
+    await app.bufferRow('Server / Status').click();
+    await app.waitForChat('status');
+    await app
+      .line(
+        new RegExp(
+          `${escape(servers.serverName)} 001 ${ownNick} Welcome to the TarvelTest IRC Network`,
+        ),
+      )
+      .first()
+      .waitFor();
+
+    // The channel was opened once, at the start; a new line there does not open it again.
+    peer.send(`PRIVMSG ${CHANNEL} :anyone around?`);
+    await openDrawer();
+    await eventually(async () => expect(await app.badgeOf(app.bufferRow(CHANNEL))).toBe('1'));
+    await app.bufferRow('Server / Status').click();
+    await app.waitForChat('status');
+    await screenshot(app, 'compact-status');
+  });
+
+  test('what the user types reaches another client, and its replies are rendered', async () => {
+    await openBuffer(CHANNEL);
+    await app.send('hello from the browser');
+    await peer.waitFor(said(ownNick, CHANNEL, 'hello from the browser'));
+    await app.send('/me waves at everyone');
+    await peer.waitFor(said(ownNick, CHANNEL, '\u0001ACTION waves at everyone\u0001'));
+    await app.line('hello from the browser').first().waitFor();
+
+    peer.send(`PRIVMSG ${CHANNEL} :\u000304,01red on black\u000f then \u0002bold\u0002 words`);
+    peer.send(`PRIVMSG ${CHANNEL} :docs at https://example.test/guide?page=1 for you`);
+    peer.send(`PRIVMSG ${CHANNEL} :${ownNick}: are you there?`);
+    await app.line('are you there?').first().waitFor();
+    await screenshot(app, 'compact-chat');
+
+    const sender = await looksOf(app.run('are you there?', peerNick));
+    expect(sender).toMatchObject({ color: lightNickColor(peerNick), fontWeight: '600' });
+    expect(await looksOf(app.run('red on black', 'red on black'))).toMatchObject({
+      color: 'rgb(255, 0, 0)',
+      backgroundColor: 'rgb(0, 0, 0)',
+    });
+    expect((await looksOf(app.run('red on black', 'then'))).backgroundColor).toBe(
+      'rgba(0, 0, 0, 0)',
+    );
+    expect((await looksOf(app.run('red on black', 'bold'))).fontWeight).toBe('700');
+
+    const link = app.transcript.getByRole('link', { name: 'https://example.test/guide?page=1' });
+    expect(await looksOf(link)).toMatchObject({
+      color: cssColor(scheme.primary),
+      textDecorationLine: 'underline',
+    });
+    await browser.context.route('https://example.test/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>guide</title>' }),
+    );
+    const opened = browser.context.waitForEvent('page');
+    await link.click();
+    const tab = await opened;
+    expect(tab.url()).toBe('https://example.test/guide?page=1');
+    await tab.close();
+
+    expect(await looksOf(app.run('are you there?', ownNick))).toMatchObject({
+      color: cssColor(scheme.primary),
+      backgroundColor: cssColor(scheme.primary, 0.16),
+      fontWeight: '700',
+    });
+    // The user was looking at the channel: its mention is no notification.
+    expect(await browser.notifications()).toEqual([]);
+  });
+
+  test('joining from the prompt; another channel counts unread lines; its mention notifies', async () => {
+    await openDrawer();
+    await app.button('Join channel').click();
+    const field = app.page.getByRole('textbox', { name: 'Channel' });
+    await field.waitFor();
+    await expect(field.getAttribute('placeholder')).resolves.toBe('#example');
+    await expect(app.page.getByText('Join channel', { exact: true }).count()).resolves.toBe(1);
+    await field.fill(`  ${SIDE_CHANNEL.slice(1)}  `);
+    await app.button('Join').click();
+    await peer.waitFor(joinedBy(SIDE_CHANNEL, escape(ownNick)));
+    // The join brings the channel into view behind the drawer, which stays open; a tap on the
+    // shade beside the drawer closes it.
+    await app.button('Close drawer').click({ position: { x: COMPACT.width - 8, y: 400 } });
+    await app.waitForChat(SIDE_CHANNEL);
+
+    await openBuffer(CHANNEL);
+    peer.send(`PRIVMSG ${SIDE_CHANNEL} :first side line`);
+    peer.send(`PRIVMSG ${SIDE_CHANNEL} :second side line`);
+    peer.send(`PRIVMSG ${SIDE_CHANNEL} :${ownNick}: look over here`);
+    await openDrawer();
+    const side = app.bufferRow(SIDE_CHANNEL);
+    await eventually(async () => expect(await app.badgeOf(side)).toBe('3'));
+    const badge = side.locator('div').filter({ hasText: /^3$/ }).last().locator('xpath=..');
+    expect(await looksOf(badge)).toMatchObject({
+      backgroundColor: cssColor(scheme.primary),
+      borderRadius: '12px',
+    });
+    expect((await looksOf(side.getByText(SIDE_CHANNEL, { exact: true }))).fontWeight).toBe('600');
+    await expect(side.getByText(`${peerNick}: ${ownNick}: look over here`).count()).resolves.toBe(
+      1,
+    );
+    await screenshot(app, 'compact-unread');
+
+    await eventually(async () =>
+      expect(await browser.notifications()).toEqual([
+        { title: `${peerNick} in ${SIDE_CHANNEL} — TarvelIRC`, body: `${ownNick}: look over here` },
+      ]),
+    );
+
+    await side.click();
+    await app.waitForChat(SIDE_CHANNEL);
+    await openDrawer();
+    await eventually(async () => expect(await app.badgeOf(side)).toBeUndefined());
+    await app.bufferRow(CHANNEL).click();
+    await app.waitForChat(CHANNEL);
+  });
+
+  test('nick completion and an emoji from the panel reach the wire', async () => {
+    await app.compose.click();
+    await app.compose.pressSequentially(`thanks ${peerNick.slice(0, 4)}`);
+    const chip = app.page.getByTestId('chip').filter({ hasText: peerNick });
+    await chip.waitFor();
+    expect(await looksOf(chip.getByText(peerNick, { exact: true }))).toMatchObject({
+      color: lightNickColor(peerNick),
+      fontWeight: '600',
+    });
+    await chip.click();
+    await eventually(async () =>
+      expect(await app.compose.inputValue()).toBe(`thanks ${peerNick} `),
+    );
+    await app.compose.pressSequentially('ok');
+    await app.compose.press('Enter');
+    await peer.waitFor(said(ownNick, CHANNEL, `thanks ${peerNick} ok`));
+
+    // The user's own nick is never offered.
+    await app.compose.pressSequentially(ownNick.slice(0, 5));
+    await app.page.getByTestId('chip').first().waitFor({ state: 'detached' });
+    await app.compose.fill('');
+
+    await app.button('Emoji').click();
+    const panel = app.page.getByTestId('emoji-panel');
+    await panel.waitFor();
+    expect((await looksOf(panel)).height).toBe('250px');
+    await panel.getByText('No Recents', { exact: true }).waitFor();
+    const tab = (icon: string) =>
+      panel.locator('[tabindex="0"]').filter({ has: app.page.locator(`img[src*="/${icon}."]`) });
+    await tab('smile').click();
+    await panel.locator('[tabindex="0"]').filter({ hasText: /^😀$/ }).click();
+    await eventually(async () => expect(await app.compose.inputValue()).toBe('😀'));
+    await screenshot(app, 'compact-emoji');
+    await app.compose.press('Enter');
+    await peer.waitFor(said(ownNick, CHANNEL, '😀'));
+  });
+
+  test('a private conversation opens by itself in the tree, and closing it asks first', async () => {
+    peer.send(`PRIVMSG ${ownNick} :psst, a private word`);
+    await eventually(async () =>
+      expect(await browser.notifications()).toContainEqual({
+        title: `${peerNick} — TarvelIRC`,
+        body: 'psst, a private word',
+      }),
+    );
+    await openDrawer();
+    await app.page.getByText('DIRECT MESSAGES', { exact: true }).waitFor();
+    await app.bufferRow(peerNick).click();
+    await app.waitForChat(peerNick);
+    await app.line('psst, a private word').first().waitFor();
+
+    const close = app.button('Close conversation');
+    await close.click();
+    const title = app.page.getByText(`Close conversation with ${peerNick}?`, { exact: true });
+    await title.waitFor();
+    await app.page
+      .getByText("You'll lose this conversation's history unless you still have it open elsewhere.")
+      .waitFor();
+    await app.button('Cancel').click();
+    await title.waitFor({ state: 'detached' });
+    expect(await app.chatTitle()).toBe(peerNick);
+
+    await close.click();
+    await title.waitFor();
+    await app.button('Close').click();
+    await app.page.getByText(PLACEHOLDER, { exact: true }).waitFor();
+    expect(await app.chatTitle()).toBeUndefined();
+    await openDrawer();
+    await expect(app.bufferRow(peerNick).count()).resolves.toBe(0);
+  });
+});
+
+describe('the wide layout (1280 × 800)', () => {
+  let browser: AppBrowser;
+  let app: AppPage;
+  let ownNick: string;
+  const backupNick = uniqueNick('backup');
+  let unreachablePort: number;
+
+  beforeAll(async () => {
+    unreachablePort = await closedPort();
+    browser = await AppBrowser.open(host.origin, WIDE);
+    app = new AppPage(browser.page);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  const avatarLooks = async (label: string) =>
+    looksOf(app.railAvatar(label).locator('div').first());
+
+  test('first start: the rail, the buffer list and the channel opened by itself', async () => {
+    const joinsBefore = peer.lines.filter((line) => joinedBy(CHANNEL).test(line)).length;
+    await app.waitForChat(CHANNEL);
+    const [join] = (await peer.waitForCount(joinedBy(CHANNEL), joinsBefore + 1, 20_000)).slice(-1);
+    ownNick = joinedBy(CHANNEL).exec(join)?.[1] ?? '';
+    expect(ownNick).toMatch(/^Tarvel\d{4}$/);
+
+    const avatar = app.railAvatar('TarvelIRC');
+    await expect(avatar.textContent()).resolves.toBe('T');
+    expect(await avatarLooks('TarvelIRC')).toMatchObject({
+      borderRadius: '16px',
+      borderWidth: '2px',
+      borderColor: cssColor(scheme.primary),
+      backgroundColor: cssColor(scheme.primaryContainer),
+    });
+    expect(await app.dotColorNear(avatar, 10)).toBe(GREEN);
+    expect(await app.onScreen(app.bufferRow('Server / Status'))).toBe(true);
+    expect(await app.onScreen(app.bufferRow(CHANNEL))).toBe(true);
+    await app.page.getByText('CHANNELS', { exact: true }).waitFor();
+    await screenshot(app, 'wide-first-start');
+  });
+
+  test('a reload restores the networks from the encrypted store and reconnects them', async () => {
+    const stored = (await readStoredNetworks(app.page)) ?? [];
+    expect(stored).toHaveLength(1);
+    const base = stored[0].config;
+    await writeStoredNetworks(app.page, [
+      ...stored,
+      {
+        id: String(Date.now() * 1000),
+        config: {
+          ...base,
+          label: 'Backup',
+          port: servers.ircPasswordPort,
+          useTls: false,
+          nick: backupNick,
+          serverPassword: servers.serverPassword,
+          autoJoinChannels: BACKUP_CHANNEL,
+        },
+      },
+      {
+        id: String(Date.now() * 1000 + 1),
+        config: { ...base, label: 'Unreachable', port: unreachablePort, useTls: false },
+      },
+    ]);
+    const ownJoins = joinedBy(CHANNEL, escape(ownNick));
+    const joinsBefore = peer.lines.filter((line) => ownJoins.test(line)).length;
+
+    await app.page.reload();
+    await peer.waitForCount(ownJoins, joinsBefore + 1, 20_000);
+    await peer.waitFor(joinedBy(BACKUP_CHANNEL, escape(backupNick)), 20_000);
+    await app.waitForChat(CHANNEL);
+    for (const label of ['TarvelIRC', 'Backup', 'Unreachable']) {
+      await app.railAvatar(label).waitFor();
+    }
+    const order = await app.page
+      .getByRole('button', { name: /^(TarvelIRC|Backup|Unreachable)$/ })
+      .allTextContents();
+    expect(order).toEqual(['T', 'B', 'U']);
+
+    const everything = await storedTextOfOrigin(app.page);
+    expect(everything).toContain('tarvelirc_networks_v1');
+    expect(everything).not.toContain(servers.serverPassword);
+    expect(everything).not.toContain(backupNick);
+  });
+
+  test('the rail switches networks and shows each network’s state', async () => {
+    await eventually(async () => {
+      expect(await app.dotColorNear(app.railAvatar('TarvelIRC'), 10)).toBe(GREEN);
+      expect(await app.dotColorNear(app.railAvatar('Backup'), 10)).toBe(GREEN);
+      expect(await app.dotColorNear(app.railAvatar('Unreachable'), 10)).toBe(AMBER);
+    });
+
+    await app.railAvatar('Backup').click();
+    await eventually(async () => expect((await avatarLooks('Backup')).borderRadius).toBe('16px'));
+    expect((await avatarLooks('TarvelIRC')).borderRadius).toBe('26px');
+    expect((await avatarLooks('TarvelIRC')).backgroundColor).toBe(
+      cssColor(scheme.surfaceContainerHighest),
+    );
+    await app.page.getByText('Backup', { exact: true }).waitFor();
+    await app.bufferRow(BACKUP_CHANNEL).waitFor();
+    // The channel shown before does not exist on this network.
+    await app.page.getByText(PLACEHOLDER, { exact: true }).waitFor();
+    expect(await app.chatTitle()).toBeUndefined();
+
+    peer.send(`PRIVMSG ${CHANNEL} :while you were away`);
+    await eventually(async () =>
+      expect(await app.railBadgeOf(app.railAvatar('TarvelIRC'))).toBe('1'),
+    );
+
+    await app.railAvatar('Unreachable').click();
+    await app.page.getByText('Connection lost — reconnecting…', { exact: true }).waitFor();
+    await app.page
+      .getByText(new RegExp(`(connect|Connection) to ${escape(servers.host)}:${unreachablePort}`))
+      .first()
+      .waitFor();
+    await screenshot(app, 'wide-unreachable');
+
+    await app.railAvatar('TarvelIRC').click();
+    await app.bufferRow(CHANNEL).click();
+    await app.waitForChat(CHANNEL);
+    await app.line('while you were away').first().waitFor();
+  });
+
+  test('joining a channel from the buffer list’s prompt opens it', async () => {
+    await app.button('Join channel').click();
+    const field = app.page.getByRole('textbox', { name: 'Channel' });
+    await field.waitFor();
+    await field.fill(WIDE_CHANNEL);
+    await field.press('Enter');
+    await peer.waitFor(joinedBy(WIDE_CHANNEL, escape(ownNick)));
+    await app.waitForChat(WIDE_CHANNEL);
+    await app.bufferRow(WIDE_CHANNEL).waitFor();
+    await screenshot(app, 'wide-joined');
+  });
+
+  test('removing a network asks first', async () => {
+    const longPress = async (label: string): Promise<void> => {
+      const box = await app.railAvatar(label).boundingBox();
+      if (box === null) throw new Error(`no avatar for ${label}`);
+      await app.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await app.page.mouse.down();
+      await app.page.getByText('Remove network?', { exact: true }).waitFor();
+      await app.page.mouse.up();
+    };
+
+    await longPress('Unreachable');
+    await app.page
+      .getByText('Disconnects and removes "Unreachable". You can add it back any time.', {
+        exact: true,
+      })
+      .waitFor();
+    await app.button('Cancel').click();
+    await app.page.getByText('Remove network?', { exact: true }).waitFor({ state: 'detached' });
+    await expect(app.railAvatar('Unreachable').count()).resolves.toBe(1);
+
+    await longPress('Unreachable');
+    await app.button('Remove').click();
+    await app.railAvatar('Unreachable').waitFor({ state: 'detached' });
+    await expect(app.railAvatar('TarvelIRC').count()).resolves.toBe(1);
+    await expect(app.railAvatar('Backup').count()).resolves.toBe(1);
+    await eventually(async () => {
+      const labels = ((await readStoredNetworks(app.page)) ?? []).map((n) => n.config.label);
+      expect(labels).toEqual(['TarvelIRC', 'Backup']);
+    });
+    expect(await storedTextOfOrigin(app.page)).not.toContain(servers.serverPassword);
+    await screenshot(app, 'wide-removed');
+  });
+});

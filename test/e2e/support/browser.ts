@@ -1,0 +1,113 @@
+/// <reference lib="dom" />
+import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+
+// Playwright adds --headless itself.
+const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** Debian's Chromium: TARVEL_CHROMIUM when set, else the first chromium on PATH. */
+export function chromiumPath(): string {
+  const env = process.env as Record<string, string | undefined>;
+  const candidates = [
+    env.TARVEL_CHROMIUM,
+    ...(env.PATH ?? '')
+      .split(delimiter)
+      .filter((dir) => dir !== '')
+      .flatMap((dir) => [join(dir, 'chromium'), join(dir, 'chromium-browser')]),
+    '/usr/bin/chromium',
+  ];
+  for (const candidate of candidates) {
+    if (candidate === undefined) continue;
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error(
+    'No Chromium found: install the Debian package (apt-get install chromium) or set ' +
+      'TARVEL_CHROMIUM to its path',
+  );
+}
+
+export interface RecordedNotification {
+  readonly title: string;
+  readonly body: string;
+}
+
+declare global {
+  interface Window {
+    tarvelNotifications?: RecordedNotification[];
+  }
+}
+
+/** Runs in the page before the app: every notification it constructs is recorded. */
+function recordNotifications(): void {
+  const Native = window.Notification;
+  const shown: RecordedNotification[] = [];
+  class Recorded extends Native {
+    constructor(title: string, options?: NotificationOptions) {
+      shown.push({ title, body: options?.body ?? '' });
+      super(title, options);
+    }
+  }
+  window.tarvelNotifications = shown;
+  window.Notification = Recorded;
+}
+
+/** A fresh browser profile showing the app at `origin` in a window of the given size. */
+export class AppBrowser {
+  private constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+    private readonly profile: string,
+    readonly errors: string[],
+  ) {}
+
+  static async open(
+    origin: string,
+    viewport: { width: number; height: number },
+  ): Promise<AppBrowser> {
+    const profile = mkdtempSync(join(tmpdir(), 'tarvel-e2e-profile-'));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      headless: true,
+      args: CHROMIUM_FLAGS,
+      viewport,
+      colorScheme: 'light',
+      locale: 'en-US',
+    });
+    try {
+      await context.grantPermissions(['notifications'], { origin });
+      await context.addInitScript(recordNotifications);
+      const page = context.pages()[0] ?? (await context.newPage());
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      await page.goto(`${origin}/`);
+      return new AppBrowser(context, page, profile, errors);
+    } catch (error) {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+      throw error;
+    }
+  }
+
+  notifications(): Promise<RecordedNotification[]> {
+    return this.page.evaluate(() => [...(window.tarvelNotifications ?? [])]);
+  }
+
+  async close(): Promise<void> {
+    await this.context.close();
+    rmSync(this.profile, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,69 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { resolve } from 'node:path';
+
+const PROJECT_ROOT = resolve(__dirname, '../../..');
+const ADDRESS_LINE = /open (http:\/\/127\.0\.0\.1:\d+)\//;
+const SCRIPT_SRC = /<script src="([^"]+)"/g;
+// The export, run when the app's sources or the deployment settings changed, is the slow part.
+const START_TIMEOUT_MS = 150_000;
+
+/** The web host as `npm start` runs it: it exports the app when needed, then serves it. */
+export class E2eWebHost {
+  private constructor(
+    private readonly child: ChildProcess,
+    readonly origin: string,
+    private readonly output: () => string,
+  ) {}
+
+  /** Starts `node web_host/main.mjs` on a free port with `environment` on top of this one's. */
+  static async start(environment: Record<string, string>): Promise<E2eWebHost> {
+    const child = spawn(process.execPath, ['web_host/main.mjs'], {
+      cwd: PROJECT_ROOT,
+      env: { ...process.env, ...environment, PORT: '0' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    const origin = await new Promise<string>((resolveOrigin, reject) => {
+      const timer = setTimeout(() => {
+        child.kill('SIGTERM');
+        reject(new Error(`the web host printed no address in time:\n${output}`));
+      }, START_TIMEOUT_MS);
+      const onData = (chunk: Buffer): void => {
+        output += chunk.toString('utf8');
+        const match = ADDRESS_LINE.exec(output);
+        if (match === null) return;
+        clearTimeout(timer);
+        resolveOrigin(match[1]);
+      };
+      child.stdout?.on('data', onData);
+      child.stderr?.on('data', onData);
+      child.once('exit', (code) => {
+        clearTimeout(timer);
+        reject(new Error(`the web host ended (${code}):\n${output}`));
+      });
+    });
+    return new E2eWebHost(child, origin, () => output);
+  }
+
+  /** Everything the host printed so far, the export's output included. */
+  log(): string {
+    return this.output();
+  }
+
+  /** The text of every script the served page loads. */
+  async bundleText(): Promise<string> {
+    const page = await (await fetch(`${this.origin}/`)).text();
+    const sources = Array.from(page.matchAll(SCRIPT_SRC), ([, src]) => src);
+    const scripts = await Promise.all(
+      sources.map(async (src) => (await fetch(new URL(src, `${this.origin}/`))).text()),
+    );
+    return scripts.join('\n');
+  }
+
+  async stop(): Promise<void> {
+    if (this.child.exitCode !== null || this.child.signalCode !== null) return;
+    const exited = new Promise((resolveExit) => this.child.once('exit', resolveExit));
+    this.child.kill('SIGTERM');
+    await exited;
+  }
+}
