@@ -1,7 +1,8 @@
 import type { IrcCharacterEncoding } from './server_config';
 
 // Platform decoders disagree on windows-1252 (Node decodes it as Latin-1, Hermes lacks it and
-// browsers treat "latin1" as windows-1252), so every conversion here is plain code.
+// browsers treat "latin1" as windows-1252), so every conversion here is plain code; only UTF-8
+// decoding hands over to the platform, where its decoder proves to be the standard one.
 
 // Few enough arguments for Function.prototype.apply on every engine.
 const CHUNK_SIZE = 8192;
@@ -97,6 +98,7 @@ function isLowSurrogate(unit: number): boolean {
 // replaced by one U+FFFD per maximal subpart, or ends decoding when `fatal` is set.
 function decodeUtf8(bytes: Uint8Array, fatal: false): string;
 function decodeUtf8(bytes: Uint8Array, fatal: true): string | undefined;
+function decodeUtf8(bytes: Uint8Array, fatal: boolean): string | undefined;
 function decodeUtf8(bytes: Uint8Array, fatal: boolean): string | undefined {
   const asciiEnd = firstNonAscii(bytes);
   if (asciiEnd === -1) return bytesToString(bytes);
@@ -172,14 +174,66 @@ function decodeUtf8(bytes: Uint8Array, fatal: boolean): string | undefined {
   return scratchToString(out);
 }
 
+type Utf8Decoder = (bytes: Uint8Array) => string | undefined;
+
+// Lines that tell a WHATWG decoder from a partial one: a kept byte order mark, each length of
+// sequence, surrogates, overlong forms, code points past U+10FFFF, cut and stray bytes.
+const DECODER_PROBES: readonly (readonly number[])[] = [
+  [],
+  [0x41, 0x7f],
+  [0xef, 0xbb, 0xbf, 0x41],
+  [0xc3, 0xa9, 0xe2, 0x82, 0xac, 0xf0, 0x9f, 0x98, 0x80],
+  [0xf4, 0x8f, 0xbf, 0xbf],
+  [0xed, 0x9f, 0xbf, 0xed, 0xa0, 0x80],
+  [0xc0, 0x80, 0xc1, 0xbf, 0xe0, 0x80, 0x80, 0xf0, 0x80, 0x80, 0x80],
+  [0xf4, 0x90, 0x80, 0x80, 0xf5, 0xff],
+  [0xf0, 0x90, 0x80],
+  [0xe2, 0x82, 0x41, 0xf1, 0x80, 0x80, 0xe2, 0x82, 0xac],
+  [0x61, 0x80, 0xbf, 0x62, 0xc2],
+];
+
+/**
+ * The platform's UTF-8 decoder where it gives the same text as the code above on every probe:
+ * Node's and the browsers' decode many times faster, Hermes has none or a partial one.
+ */
+function platformUtf8Decoder(fatal: boolean): Utf8Decoder | undefined {
+  if (typeof TextDecoder === 'undefined') return undefined;
+  let decode: Utf8Decoder;
+  try {
+    // ignoreBOM keeps a byte order mark as text, as the code above does.
+    const decoder = new TextDecoder('utf-8', { fatal, ignoreBOM: true });
+    decode = fatal
+      ? (bytes) => {
+          try {
+            return decoder.decode(bytes);
+          } catch {
+            return undefined;
+          }
+        }
+      : (bytes) => decoder.decode(bytes);
+    for (const probe of DECODER_PROBES) {
+      const bytes = Uint8Array.from(probe);
+      if (decode(bytes) !== decodeUtf8(bytes, fatal)) return undefined;
+    }
+  } catch {
+    return undefined;
+  }
+  return decode;
+}
+
+const platformStrict = platformUtf8Decoder(true);
+const platformReplacing = platformUtf8Decoder(false);
+
 /** The text of valid UTF-8, or undefined when the bytes are not valid UTF-8. */
 export function decodeUtf8Strict(bytes: Uint8Array): string | undefined {
-  return decodeUtf8(bytes, true);
+  return platformStrict === undefined ? decodeUtf8(bytes, true) : platformStrict(bytes);
 }
 
 /** UTF-8 with each maximal malformed subpart replaced by U+FFFD, as TextDecoder does. */
 export function decodeUtf8Replacing(bytes: Uint8Array): string {
-  return decodeUtf8(bytes, false);
+  return platformReplacing === undefined
+    ? decodeUtf8(bytes, false)
+    : (platformReplacing(bytes) as string);
 }
 
 /** ISO-8859-1: each byte is the code point of the same number. */

@@ -231,3 +231,85 @@ describe('encodeBase64', () => {
     expect(encodeBase64(new Uint8Array(3 << 18))).toBe('A'.repeat(1 << 20));
   });
 });
+
+describe('where the platform has no standard UTF-8 decoder, as on Hermes', () => {
+  type Codec = typeof import('../text_codec');
+  const StandardDecoder = TextDecoder;
+
+  /** A fresh copy of the module, loaded while `decoder` stands in for the platform's. */
+  function codecWith(decoder: unknown): Codec {
+    let codec: Codec | undefined;
+    const globals = globalThis as { TextDecoder?: unknown };
+    jest.isolateModules(() => {
+      globals.TextDecoder = decoder;
+      try {
+        codec = jest.requireActual<Codec>('../text_codec');
+      } finally {
+        globals.TextDecoder = StandardDecoder;
+      }
+    });
+    return codec as Codec;
+  }
+
+  // Drops a leading byte order mark whatever it is asked, as a partial decoder might.
+  class BomDroppingDecoder {
+    private readonly inner: TextDecoder;
+    constructor(label: string, options?: TextDecoderOptions) {
+      this.inner = new StandardDecoder(label, { fatal: options?.fatal ?? false });
+    }
+    decode(bytes: Uint8Array): string {
+      return this.inner.decode(bytes);
+    }
+  }
+
+  // Returns something other than a string, as one engine's decoder was reported to.
+  class ObjectReturningDecoder {
+    decode(bytes: Uint8Array): object {
+      return { length: bytes.length };
+    }
+  }
+
+  type Case = [platform: string, codec: Codec];
+  const codecs: Case[] = [
+    ['none', codecWith(undefined)],
+    ['one that drops a byte order mark', codecWith(BomDroppingDecoder)],
+    ['one that returns objects', codecWith(ObjectReturningDecoder)],
+  ];
+
+  it.each(codecs)('decodes as the standard decoder does with %s', (_platform, codec) => {
+    const interesting = [
+      0x00, 0x41, 0x7f, 0x80, 0x8f, 0x90, 0x9f, 0xa0, 0xbb, 0xbf, 0xc0, 0xc1, 0xc2, 0xdf, 0xe0,
+      0xe1, 0xec, 0xed, 0xee, 0xef, 0xf0, 0xf1, 0xf3, 0xf4, 0xf5, 0xff,
+    ];
+    let seed = 54321;
+    const next = (bound: number): number => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % bound;
+    };
+    for (let round = 0; round < 2000; round++) {
+      const bytes = Uint8Array.from(
+        { length: next(12) },
+        () => interesting[next(interesting.length)],
+      );
+      expect(codec.decodeUtf8Strict(bytes)).toBe(decodeUtf8Strict(bytes));
+      expect(codec.decodeUtf8Replacing(bytes)).toBe(decodeUtf8Replacing(bytes));
+      expect(codec.decodeLine(bytes, 'autoDetect')).toBe(decodeLine(bytes, 'autoDetect'));
+    }
+  });
+
+  it.each(codecs)('keeps a byte order mark as text with %s', (_platform, codec) => {
+    const bytes = Uint8Array.from([0xef, 0xbb, 0xbf, ...ascii('hi')]);
+    expect([codec.decodeUtf8Strict(bytes), codec.decodeUtf8Replacing(bytes)]).toEqual([
+      '\uFEFFhi',
+      '\uFEFFhi',
+    ]);
+  });
+
+  it.each(codecs)('decodes 1 MiB lines with %s', (_platform, codec) => {
+    const bytes = new Uint8Array(1 << 20).fill(0x61);
+    bytes[7] = 0xc3;
+    bytes[8] = 0xa9;
+    const text = `${'a'.repeat(7)}é${'a'.repeat((1 << 20) - 9)}`;
+    expect([codec.decodeUtf8Strict(bytes), codec.decodeUtf8Replacing(bytes)]).toEqual([text, text]);
+  });
+});
