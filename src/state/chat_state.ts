@@ -25,6 +25,7 @@ import {
   handleTopicReply,
 } from './inbound_handlers';
 import { handlePrivmsgOrNotice } from './message_handlers';
+import { ownCopy } from './message_params';
 import {
   applyMemberModeChanges,
   handleMode,
@@ -42,6 +43,19 @@ export {
 } from './chat_types';
 
 const CHANNEL_PREFIXES = '#&+!';
+
+const DIGIT_0 = 0x30;
+const DOT = 0x2e;
+const UPPER_Z = 0x5a;
+// The milliseconds parseIsoDateTime reads from each three-digit fraction, by its number.
+const FRACTION_MS = Array.from({ length: 1000 }, (_, n) =>
+  Math.floor(Number(`0.${String(n).padStart(3, '0')}`) * 1000),
+);
+
+function digitAt(text: string, index: number): number {
+  const digit = text.charCodeAt(index) - DIGIT_0;
+  return digit >= 0 && digit <= 9 ? digit : -1;
+}
 
 type Handler = (internals: ChatInternals, message: IrcMessage) => void;
 
@@ -74,6 +88,12 @@ export class ChatState extends Observable {
   readonly selfJoinedBuffer = new EventStream<string>();
   readonly bufferOpenRequests = new EventStream<string>();
   private active: string | undefined;
+  // QUIT and NICK visit every channel; private conversations can far outnumber them.
+  private readonly channels = new Set<ChatBuffer>();
+  // Servers stamp lines as "YYYY-MM-DDTHH:MM:SS.sssZ", and a busy network many in one second:
+  // the date and time are read once per second, the milliseconds per line.
+  private stampedSecond = '';
+  private stampedSecondMs: number | undefined;
   private readonly messageSubscription: Subscription;
   private readonly internals: ChatInternals;
 
@@ -128,7 +148,13 @@ export class ChatState extends Observable {
     const buffer = new ChatBuffer(key, name, type);
     this.buffers.set(key, buffer);
     this.bufferOrder.push(key);
+    if (type === BufferType.channel) this.channels.add(buffer);
     return buffer;
+  }
+
+  /** The channel buffers, in the order they were opened. */
+  get channelBuffers(): Iterable<ChatBuffer> {
+    return this.channels;
   }
 
   setActiveBuffer(key: string | undefined): void {
@@ -149,7 +175,7 @@ export class ChatState extends Observable {
     kind: ChatMessageKind = ChatMessageKind.system,
     sender?: string,
   ): void {
-    buffer.messages.push(new ChatMessage(Date.now(), sender, text, kind));
+    buffer.messages.push(new ChatMessage(Date.now(), sender, ownCopy(text), kind));
     this.bumpUnread(buffer);
   }
 
@@ -169,10 +195,28 @@ export class ChatState extends Observable {
   timestampFor(message: IrcMessage): number {
     const tag = message.tags.get('time');
     if (tag !== undefined && this.connection.client.isCapNegotiated('server-time')) {
-      const time = parseIsoDateTime(tag);
+      const time = this.serverTime(tag);
       if (time !== undefined) return time;
     }
     return Date.now();
+  }
+
+  private serverTime(tag: string): number | undefined {
+    if (tag.length !== 24 || tag.charCodeAt(19) !== DOT || tag.charCodeAt(23) !== UPPER_Z) {
+      return parseIsoDateTime(tag);
+    }
+    const hundreds = digitAt(tag, 20);
+    const tens = digitAt(tag, 21);
+    const ones = digitAt(tag, 22);
+    if (hundreds < 0 || tens < 0 || ones < 0) return parseIsoDateTime(tag);
+    if (this.stampedSecond === '' || !tag.startsWith(this.stampedSecond)) {
+      this.stampedSecond = tag.slice(0, 19);
+      this.stampedSecondMs = parseIsoDateTime(`${this.stampedSecond}Z`);
+    }
+    const secondMs = this.stampedSecondMs;
+    return secondMs === undefined
+      ? undefined
+      : secondMs + FRACTION_MS[hundreds * 100 + tens * 10 + ones];
   }
 
   handleMessage(message: IrcMessage): void {
@@ -207,7 +251,7 @@ export class ChatState extends Observable {
   }
 
   isIgnored(nick: string): boolean {
-    return this.ignoredNicks.has(nick.toLowerCase());
+    return this.ignoredNicks.size > 0 && this.ignoredNicks.has(nick.toLowerCase());
   }
 
   sendMessageToBuffer(key: string, text: string): void {
@@ -256,7 +300,10 @@ export class ChatState extends Observable {
   }
 
   private removeBuffer(key: string): void {
-    if (key === STATUS_KEY || !this.buffers.delete(key)) return;
+    const buffer = this.buffers.get(key);
+    if (key === STATUS_KEY || buffer === undefined) return;
+    this.buffers.delete(key);
+    this.channels.delete(buffer);
     this.bufferOrder.splice(this.bufferOrder.indexOf(key), 1);
     if (this.active === key) this.active = undefined;
     this.notifyListeners();

@@ -1,9 +1,10 @@
 import type { IrcMessage } from '../irc/irc_message';
 import type { ChatInternals } from './chat_internals';
-import { BufferType, ChatMessageKind, type ChatBuffer } from './chat_types';
+import { BufferType, ChatMessageKind } from './chat_types';
 import { paramAt, paramCount } from './message_params';
 
 const NAME_PREFIXES = '~&@%+';
+const BANG = 0x21;
 
 const reasonSuffix = (reason: string | undefined): string =>
   reason === undefined ? '' : ` (${reason})`;
@@ -58,7 +59,7 @@ export function handleQuit({ chat }: ChatInternals, message: IrcMessage): void {
   if (nick === undefined) return;
   const reason = paramAt(message, 0) ?? '';
   const text = `${nick} quit${reason === '' ? '' : ` (${reason})`}`;
-  for (const buffer of channelBuffers(chat.buffers.values())) {
+  for (const buffer of chat.channelBuffers) {
     if (!buffer.members.delete(nick)) continue;
     buffer.memberPrefixes.delete(nick);
     chat.appendSystem(buffer, text, ChatMessageKind.quit, nick);
@@ -70,7 +71,7 @@ export function handleNick({ chat }: ChatInternals, message: IrcMessage): void {
   const newNick = message.trailing ?? message.params[0];
   if (oldNick === undefined || newNick === undefined) return;
   const text = `${oldNick} is now known as ${newNick}`;
-  for (const buffer of channelBuffers(chat.buffers.values())) {
+  for (const buffer of chat.channelBuffers) {
     if (!buffer.members.delete(oldNick)) continue;
     buffer.members.add(newNick);
     const prefixes = buffer.memberPrefixes.get(oldNick) ?? new Set<string>();
@@ -118,15 +119,24 @@ export function handleNamesChunk(internals: ChatInternals, message: IrcMessage):
     internals.pendingNames.set(key, pending);
     internals.pendingNamePrefixes.set(key, pendingPrefixes);
   }
-  for (const entry of names.split(' ')) {
-    let start = 0;
-    while (start < entry.length && NAME_PREFIXES.includes(entry[start])) start++;
+  // A reply holds hundreds of names: they are read in place, without splitting the list first.
+  const length = names.length;
+  for (let entryStart = 0; entryStart <= length;) {
+    let entryEnd = names.indexOf(' ', entryStart);
+    if (entryEnd < 0) entryEnd = length;
+    let start = entryStart;
+    while (start < entryEnd && NAME_PREFIXES.includes(names[start])) start++;
     // With userhost-in-names an entry is a full nick!user@host; members are nicks.
-    const bang = entry.indexOf('!', start);
-    const nick = entry.slice(start, bang < 0 ? entry.length : bang);
-    if (nick === '') continue;
-    pending.add(nick);
-    pendingPrefixes.set(nick, new Set(entry.slice(0, start)));
+    let end = start;
+    while (end < entryEnd && names.charCodeAt(end) !== BANG) end++;
+    if (end > start) {
+      const nick = names.slice(start, end);
+      const prefixes = new Set<string>();
+      for (let i = entryStart; i < start; i++) prefixes.add(names[i]);
+      pending.add(nick);
+      pendingPrefixes.set(nick, prefixes);
+    }
+    entryStart = entryEnd + 1;
   }
 }
 
@@ -156,8 +166,4 @@ export function handleGenericServerLine({ chat }: ChatInternals, message: IrcMes
   parts.push(message.command, ...message.params);
   if (message.trailing !== undefined) parts.push(message.trailing);
   chat.appendSystem(chat.statusBuffer, parts.join(' '));
-}
-
-function* channelBuffers(buffers: Iterable<ChatBuffer>): Generator<ChatBuffer> {
-  for (const buffer of buffers) if (buffer.type === BufferType.channel) yield buffer;
 }

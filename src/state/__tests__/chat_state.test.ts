@@ -1,4 +1,5 @@
 import { ChatHarness } from '../../../test/support/chat_harness';
+import { parseIsoDateTime } from '../../utils/iso_time';
 import { BufferType } from '../chat_types';
 
 describe('ChatState buffers', () => {
@@ -60,6 +61,40 @@ describe('ChatState buffers', () => {
     if (expected === 'server') expect(tagged?.timeMs).toBe(Date.UTC(2021, 2, 4, 5, 6, 7, 890));
     else expect(tagged?.timeMs).toBeGreaterThanOrEqual(before);
     expect(unparsable?.timeMs).toBeGreaterThanOrEqual(before);
+  });
+
+  it('stamps each line with the time its tag names, one after another', async () => {
+    const h = await ChatHarness.connected({}, ['server-time']);
+    const tags = [
+      '2021-03-04T05:06:07.890Z',
+      '2021-03-04T05:06:07.001Z',
+      '2021-03-04T05:06:08.000Z',
+      '2021-02-30T23:59:59.999Z',
+      '2021-13-04T05:06:07.123Z',
+      '2021-13-04T05:06:07.456Z',
+      '2021-03-04T05:06:60.000Z',
+      '2021-03-04t05:06:07.890Z',
+      '2021-03-04 05:06:07.890Z',
+      '2021-03-04T05:06:07.89xZ',
+      '2021-03-04T05:06:07,890Z',
+      '2021-03-04T05:06:07.890z',
+      '2021-03-04T05:06:07.8901Z',
+      '2021-03-04T05:06:07.890+01:00',
+      '2021-03-04T05:06:07.890',
+      'xxxx-03-04T05:06:07.890Z',
+      '2021-03-04T05:06:07.890Z',
+    ];
+    const before = Date.now();
+    await h.serverSends(
+      ...tags.map((tag) => `@time=${tag.replace(' ', '\\s')} :a!u@h PRIVMSG #c :hi`),
+    );
+    const times = h.buffer('#c')?.messages.map((message) => message.timeMs) ?? [];
+    expect(times).toHaveLength(tags.length);
+    tags.forEach((tag, index) => {
+      const expected = parseIsoDateTime(tag);
+      if (expected === undefined) expect(times[index]).toBeGreaterThanOrEqual(before);
+      else expect(times[index]).toBe(expected);
+    });
   });
 
   it('never lets a malformed line escape the handler', async () => {

@@ -122,6 +122,23 @@ describe('name lists and topics', () => {
     expect(h.texts('#c')).toEqual(['You joined #c']);
   });
 
+  it.each<[names: string, members: string[], prefixes: string[][]]>([
+    ['alice bob', ['alice', 'bob'], [[], []]],
+    ['  alice   bob ', ['alice', 'bob'], [[], []]],
+    ['@ + alice', ['alice'], [[]]],
+    ['@+alice ~%bob!b@host +carol!', ['alice', 'bob', 'carol'], [['@', '+'], ['~', '%'], ['+']]],
+    ['!x@host @!y bob', ['bob'], [[]]],
+    ['a@b!c #d', ['a@b', '#d'], [[], []]],
+    ['', [], []],
+  ])('reads the name list %j', async (names, members, prefixes) => {
+    const h = await ChatHarness.connected();
+    h.feed(`:srv 353 me = #c :${names}`);
+    h.feed(':srv 366 me #c :End of /NAMES list.');
+    const buffer = h.buffer('#c');
+    expect([...(buffer?.members ?? [])]).toEqual(members);
+    expect(members.map((nick) => [...(buffer?.memberPrefixes.get(nick) ?? [])])).toEqual(prefixes);
+  });
+
   it('ignores an end of names without names and collects a 50,000-member list in chunks', async () => {
     const h = await ChatHarness.connected();
     h.feed(':srv 366 me #big :End');
