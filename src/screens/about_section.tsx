@@ -1,0 +1,31 @@
+import { List } from 'react-native-paper';
+
+import { openPage } from '../widgets/page_host';
+import { SectionHeader } from '../widgets/section_header';
+import { CreditsScreen } from './credits_screen';
+
+const VERSION = '2.1.0';
+
+/** The app's version line and the way to its credits. */
+export function AboutSection() {
+  return (
+    <>
+      <SectionHeader title="About" />
+      <List.Item
+        title="TarvelIRC"
+        description={`Version ${VERSION} — connects directly to IRC servers, no bouncer.`}
+        left={(props) => <List.Icon {...props} icon="information-outline" />}
+      />
+      <List.Item
+        title="Credits"
+        description="The people who’ve helped build TarvelIRC"
+        accessibilityRole="button"
+        onPress={() => {
+          openPage((page) => <CreditsScreen onBack={() => page.close()} />);
+        }}
+        left={(props) => <List.Icon {...props} icon="heart-outline" />}
+        right={(props) => <List.Icon {...props} icon="chevron-right" />}
+      />
+    </>
+  );
+}
