@@ -6,8 +6,10 @@ import type { NetworkManager, NetworkSession } from '../state/network_manager';
 import type { TarvelColorScheme } from '../theme';
 import { confirmRemoveNetworkDialog } from '../widgets/confirm_remove_network_dialog';
 import { dotColor } from '../widgets/connection_banner';
+import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 import { UnreadBadge } from '../widgets/unread_badge';
 import { useObservable } from '../widgets/use_observable';
+import { openConnectScreen } from './connect_screen';
 
 /** The upper-cased first character of the label, or "?" when there is none. */
 export function railLetter(network: NetworkSession): string {
@@ -107,6 +109,13 @@ export function NetworkSwitcher({ manager }: NetworkSwitcherProps) {
           </View>
         ))}
       </ScrollView>
+      <View style={styles.add}>
+        <TooltipIconButton
+          icon="plus-circle-outline"
+          tooltip="Add network"
+          onPress={openConnectScreen}
+        />
+      </View>
     </View>
   );
 }
@@ -115,6 +124,7 @@ const styles = StyleSheet.create({
   rail: { width: 72, paddingTop: 8 },
   list: { paddingVertical: 4 },
   item: { paddingVertical: 6 },
+  add: { alignItems: 'center', paddingVertical: 12 },
   avatar: { width: 52, height: 52, marginHorizontal: 10 },
   touch: { borderRadius: 16, overflow: 'hidden' },
   tile: { width: 52, height: 52, alignItems: 'center', justifyContent: 'center' },

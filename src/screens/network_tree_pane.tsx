@@ -11,6 +11,7 @@ import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 import { UnreadBadge } from '../widgets/unread_badge';
 import { useObservable } from '../widgets/use_observable';
 import { BufferSections } from './buffer_list_pane';
+import { openConnectScreen } from './connect_screen';
 import { openSettingsScreen } from './settings_screen';
 
 export type SelectBuffer = (network: NetworkSession, key: string) => void;
@@ -95,6 +96,7 @@ export function NetworkTreePane({ manager, selectedKey, onSelect }: NetworkTreeP
   return (
     <View style={styles.pane}>
       <PaneHeader title="TarvelIRC">
+        <TooltipIconButton icon="link-plus" tooltip="Add network" onPress={openConnectScreen} />
         <TooltipIconButton icon="plus" tooltip="Join channel" onPress={joinOnActive} />
         <TooltipIconButton icon="cog-outline" tooltip="Settings" onPress={openSettingsScreen} />
       </PaneHeader>

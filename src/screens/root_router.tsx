@@ -7,7 +7,7 @@ import { BackgroundService } from '../services/background_service';
 import { NotificationWiring, type NotificationPreferences } from '../services/notification_wiring';
 import type { NetworkManager } from '../state/network_manager';
 import { AppShell } from './app_shell';
-import { NoNetworks } from './no_networks';
+import { ConnectScreen } from './connect_screen';
 
 /** Text of the background service's notification when the first network connects. */
 export function backgroundStatusText(manager: NetworkManager): string {
@@ -58,7 +58,7 @@ interface RootRouterProps {
   readonly preferences: NotificationPreferences;
 }
 
-/** Chooses between the shell and the first-network screen, and owns the app-wide reactions. */
+/** Chooses between the shell and the connect screen, and owns the app-wide reactions. */
 export function RootRouter({ preferences }: RootRouterProps) {
   const manager = useNetworkManagerOnce();
   const reactions = useRef<NetworkReactions | undefined>(undefined);
@@ -81,5 +81,5 @@ export function RootRouter({ preferences }: RootRouterProps) {
     };
   }, [manager, preferences]);
 
-  return hasNetworks ? <AppShell /> : <NoNetworks />;
+  return hasNetworks ? <AppShell /> : <ConnectScreen />;
 }

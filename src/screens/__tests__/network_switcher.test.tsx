@@ -56,11 +56,12 @@ describe('NetworkSwitcher', () => {
     return { h, first, second };
   }
 
-  it('lists the networks in order and marks the active one', async () => {
+  it('lists the networks in order, then "Add network", and marks the active one', async () => {
     await twoNetworks();
     expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel as string)).toEqual([
       'First',
       'Second',
+      'Add network',
     ]);
     expect(screen.getByRole('button', { selected: true })).toHaveAccessibleName('Second');
   });
