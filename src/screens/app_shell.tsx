@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -17,6 +17,9 @@ export function AppShell() {
   const { width } = useWindowDimensions();
   const active = manager.activeSession;
   const [selectedKey, setSelectedKey] = useShellSelection(active);
+  // Kept by the shell, so a hidden member column stays hidden from one channel to the next.
+  const [showNickList, setShowNickList] = useState(true);
+  const toggleNickList = useCallback(() => setShowNickList((shown) => !shown), []);
   const clearSelection = useCallback(() => setSelectedKey(undefined), [setSelectedKey]);
   const selectFromTree = useCallback(
     (network: NetworkSession, key: string) => {
@@ -28,17 +31,21 @@ export function AppShell() {
 
   // The root router shows the shell only while there is a network, and so an active one.
   if (active === undefined) return null;
-  const Layout = width >= WIDE_LAYOUT_MIN_WIDTH ? WideShellLayout : CompactShellLayout;
+  const layout = {
+    manager,
+    active,
+    selectedKey,
+    selectKey: setSelectedKey,
+    clearSelection,
+    selectFromTree,
+  };
   return (
     <SafeAreaView style={[styles.shell, page]}>
-      <Layout
-        manager={manager}
-        active={active}
-        selectedKey={selectedKey}
-        selectKey={setSelectedKey}
-        clearSelection={clearSelection}
-        selectFromTree={selectFromTree}
-      />
+      {width >= WIDE_LAYOUT_MIN_WIDTH ? (
+        <WideShellLayout {...layout} showNickList={showNickList} toggleNickList={toggleNickList} />
+      ) : (
+        <CompactShellLayout {...layout} />
+      )}
     </SafeAreaView>
   );
 }

@@ -3,10 +3,12 @@ import { BackHandler } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
 import { useTarvelTheme } from '../app_providers';
+import { BufferType } from '../state/chat_types';
 import type { NetworkManager, NetworkSession } from '../state/network_manager';
 import { ChatPane } from './chat_pane';
 import { EmptyChatPlaceholder } from './empty_chat_placeholder';
 import { NetworkTreePane, type SelectBuffer } from './network_tree_pane';
+import { NickListPane } from './nick_list_pane';
 
 export interface ShellLayoutProps {
   readonly manager: NetworkManager;
@@ -19,11 +21,23 @@ export interface ShellLayoutProps {
   readonly selectFromTree: SelectBuffer;
 }
 
-/** The phone layout: one pane, with the network tree in a drawer from the start edge. */
+/**
+ * The phone layout: one pane, with the network tree in a drawer from the start edge and, for a
+ * channel, its members in a drawer from the end edge.
+ */
 export function CompactShellLayout(props: ShellLayoutProps) {
   const { manager, active, selectedKey, clearSelection, selectFromTree } = props;
   const { drawer } = useTarvelTheme();
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const paneKey = selectedKey === undefined ? undefined : `${active.id}/${selectedKey}`;
+  const selected = selectedKey === undefined ? undefined : active.chat.buffers.get(selectedKey);
+  const channel = selected?.type === BufferType.channel ? selected : undefined;
+  // The pane whose members are open: any other selection, now or later, finds the drawer closed.
+  const [membersOf, setMembersOf] = useState<string | undefined>(undefined);
+  const membersOpen = channel !== undefined && membersOf === paneKey;
+  const openMembers = (): void => setMembersOf(paneKey);
+  const closeMembers = (): void => setMembersOf(undefined);
+  useEffect(() => setMembersOf(undefined), [paneKey]);
   // Each opening shows a fresh tree, with only the active network expanded.
   const [openings, setOpenings] = useState(0);
   const openDrawer = (): void => {
@@ -34,46 +48,59 @@ export function CompactShellLayout(props: ShellLayoutProps) {
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       if (drawerOpen) setDrawerOpen(false);
+      else if (membersOpen) closeMembers();
       else if (selectedKey !== undefined) clearSelection();
       else return false;
       return true;
     });
     return () => subscription.remove();
-  }, [drawerOpen, selectedKey, clearSelection]);
+  }, [drawerOpen, membersOpen, selectedKey, clearSelection]);
 
   return (
     <Drawer
-      open={drawerOpen}
-      onOpen={openDrawer}
-      onClose={() => setDrawerOpen(false)}
-      drawerPosition="left"
+      open={membersOpen}
+      onOpen={openMembers}
+      onClose={closeMembers}
+      drawerPosition="right"
       drawerStyle={drawer}
-      renderDrawerContent={() => (
-        <NetworkTreePane
-          key={openings}
-          manager={manager}
-          selectedKey={selectedKey}
-          onSelect={(network, key) => {
-            setDrawerOpen(false);
-            selectFromTree(network, key);
-          }}
-        />
-      )}
+      overlayAccessibilityLabel="Close members"
+      swipeEnabled={channel !== undefined}
+      renderDrawerContent={() =>
+        channel === undefined ? null : (
+          <NickListPane key={channel.key} buffer={channel} chat={active.chat} />
+        )
+      }
     >
-      {selectedKey === undefined ? (
-        <EmptyChatPlaceholder onOpenDrawer={openDrawer} />
-      ) : (
-        <ChatPane
-          key={`${active.id}/${selectedKey}`}
-          bufferKey={selectedKey}
-          onClosed={clearSelection}
-          onShowMembers={showNoMembers}
-          onOpenMenu={openDrawer}
-        />
-      )}
+      <Drawer
+        open={drawerOpen}
+        onOpen={openDrawer}
+        onClose={() => setDrawerOpen(false)}
+        drawerPosition="left"
+        drawerStyle={drawer}
+        renderDrawerContent={() => (
+          <NetworkTreePane
+            key={openings}
+            manager={manager}
+            selectedKey={selectedKey}
+            onSelect={(network, key) => {
+              setDrawerOpen(false);
+              selectFromTree(network, key);
+            }}
+          />
+        )}
+      >
+        {selectedKey === undefined ? (
+          <EmptyChatPlaceholder onOpenDrawer={openDrawer} />
+        ) : (
+          <ChatPane
+            key={paneKey}
+            bufferKey={selectedKey}
+            onClosed={clearSelection}
+            onShowMembers={openMembers}
+            onOpenMenu={openDrawer}
+          />
+        )}
+      </Drawer>
     </Drawer>
   );
 }
-
-// There is no member list to show yet, so the members button has nothing to open.
-function showNoMembers(): void {}

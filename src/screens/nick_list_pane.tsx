@@ -1,0 +1,165 @@
+import { useCallback, useState } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+import { Icon, Text, TouchableRipple } from 'react-native-paper';
+
+import { useSettings, useTarvelTheme, useTextScale } from '../app_providers';
+import type { ChatState } from '../state/chat_state';
+import type { ChatBuffer } from '../state/chat_types';
+import { SectionHeader } from '../widgets/section_header';
+import { useObservable } from '../widgets/use_observable';
+import { MemberActionsSheet, memberActionsFor, type MemberActions } from './member_actions_sheet';
+import { MemberAvatar } from './member_avatar';
+import { memberCountText, memberTiers } from './member_tiers';
+
+interface MemberTileProps {
+  readonly nick: string;
+  readonly prefix: string | undefined;
+  readonly chat: ChatState;
+  /** Opens the member's actions. */
+  readonly onPress: (nick: string, prefix: string | undefined) => void;
+}
+
+/** One member's row: avatar and nick, sized by the member-list text scale, struck through when ignored. */
+export function MemberTile({ nick, prefix, chat, onPress }: MemberTileProps) {
+  const { scheme } = useTarvelTheme();
+  const { nicklistTextScale: scale } = useSettings();
+  const textScale = useTextScale();
+  const ignored = chat.isIgnored(nick);
+  const title = `${prefix ?? ''}${nick}`;
+  return (
+    <TouchableRipple
+      onPress={() => onPress(nick, prefix)}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+    >
+      <View style={styles.tile}>
+        <MemberAvatar nick={nick} radius={14 * scale} fontSize={13 * scale} />
+        <Text
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          allowFontScaling={false}
+          style={[
+            styles.nick,
+            { fontSize: 14 * scale * textScale },
+            ignored && [styles.ignored, { color: scheme.onSurfaceVariant }],
+          ]}
+        >
+          {title}
+        </Text>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+// Rows are about 40 high: this many fill a tall screen in the first render.
+const ROWS_ON_A_TALL_SCREEN = 30;
+
+type Row =
+  | { readonly kind: 'tier'; readonly key: string; readonly title: string }
+  | {
+      readonly kind: 'member';
+      readonly key: string;
+      readonly nick: string;
+      readonly prefix: string | undefined;
+    };
+
+function rowsOf(buffer: ChatBuffer): Row[] {
+  return memberTiers(buffer).flatMap(({ tier, members }) => [
+    {
+      kind: 'tier' as const,
+      key: `tier:${tier.title}`,
+      title: `${tier.title} — ${members.length}`,
+    },
+    ...members.map(({ nick, prefix }) => ({
+      kind: 'member' as const,
+      key: `member:${nick}`,
+      nick,
+      prefix,
+    })),
+  ]);
+}
+
+interface NickListPaneProps {
+  readonly buffer: ChatBuffer;
+  readonly chat: ChatState;
+}
+
+/** The members of one channel grouped by rank; a tap on a member opens its actions. */
+export function NickListPane({ buffer, chat }: NickListPaneProps) {
+  useObservable(chat);
+  const { scheme, divider } = useTarvelTheme();
+  const [actions, setActions] = useState<MemberActions | undefined>(undefined);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const openActions = useCallback(
+    (nick: string, prefix: string | undefined): void => {
+      setActions(memberActionsFor(chat, buffer, nick, prefix));
+      setSheetOpen(true);
+    },
+    [chat, buffer],
+  );
+  const renderRow = ({ item }: ListRenderItemInfo<Row>) =>
+    item.kind === 'tier' ? (
+      <SectionHeader title={item.title} />
+    ) : (
+      <MemberTile nick={item.nick} prefix={item.prefix} chat={chat} onPress={openActions} />
+    );
+  const count = buffer.members.size;
+
+  return (
+    <View style={styles.pane}>
+      <View style={styles.top}>
+        <Icon source="account-group-outline" size={18} color={scheme.onSurfaceVariant} />
+        <Text variant="labelLarge" style={styles.count}>
+          {memberCountText(count)}
+        </Text>
+      </View>
+      <View style={divider} />
+      {count === 0 ? (
+        <View style={styles.empty}>
+          <Text variant="bodyMedium" style={{ color: scheme.onSurfaceVariant }}>
+            No members yet
+          </Text>
+        </View>
+      ) : (
+        <FlatList
+          data={rowsOf(buffer)}
+          keyExtractor={(row) => row.key}
+          renderItem={renderRow}
+          initialNumToRender={ROWS_ON_A_TALL_SCREEN}
+          contentContainerStyle={styles.list}
+        />
+      )}
+      <MemberActionsSheet
+        actions={actions}
+        visible={sheetOpen}
+        buffer={buffer}
+        chat={chat}
+        onClose={() => setSheetOpen(false)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pane: { flex: 1 },
+  top: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    paddingRight: 16,
+    paddingTop: 12,
+    paddingBottom: 8,
+  },
+  count: { marginLeft: 8 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { paddingVertical: 8 },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 40,
+    paddingHorizontal: 16,
+    paddingVertical: 4,
+  },
+  nick: { flex: 1, marginLeft: 16 },
+  ignored: { textDecorationLine: 'line-through' },
+});
