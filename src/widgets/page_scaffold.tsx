@@ -7,6 +7,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { Appbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTarvelTheme } from '../app_providers';
 
@@ -20,6 +21,7 @@ interface PageScaffoldProps {
 /** A full-screen page: a title bar with a back button above a scrolling list. */
 export function PageScaffold({ title, onBack, children }: PageScaffoldProps) {
   const { titleBar } = useTarvelTheme();
+  const insets = useSafeAreaInsets();
   const [scrolledUnder, setScrolledUnder] = useState(false);
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>): void =>
     setScrolledUnder(event.nativeEvent.contentOffset.y > 0);
@@ -35,14 +37,21 @@ export function PageScaffold({ title, onBack, children }: PageScaffoldProps) {
         />
         <Appbar.Content title={title} titleStyle={titleBar.titleStyle} />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.list} onScroll={onScroll} scrollEventThrottle={100}>
+      <ScrollView
+        // The list's end stays clear of the system's navigation bar.
+        contentContainerStyle={[styles.list, { paddingBottom: LIST_MARGIN + insets.bottom }]}
+        onScroll={onScroll}
+        scrollEventThrottle={100}
+      >
         {children}
       </ScrollView>
     </View>
   );
 }
 
+const LIST_MARGIN = 8;
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  list: { paddingVertical: 8 },
+  list: { paddingTop: LIST_MARGIN },
 });
