@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useNetworkManager, useTarvelTheme } from '../app_providers';
+import type { ChatState } from '../state/chat_state';
 import { debugLog } from '../utils/debug_log';
 import { Header } from './chat_header';
 import { Transcript, type TranscriptHandle } from './chat_transcript';
@@ -38,14 +39,18 @@ export function ChatPane({ bufferKey, onClosed, onShowMembers, onOpenMenu }: Cha
 
   useEffect(() => {
     shown.current = true;
+    // The network the pane marked, which need not be the active one by the time the pane goes.
+    let marked: ChatState | undefined;
     const frame = requestAnimationFrame(() => {
-      manager.activeSession?.chat.setActiveBuffer(bufferKey);
+      marked = manager.activeSession?.chat;
+      marked?.setActiveBuffer(bufferKey);
     });
     return () => {
       shown.current = false;
       cancelAnimationFrame(frame);
+      if (marked?.activeBufferKey !== bufferKey) return;
       try {
-        manager.activeSession?.chat.setActiveBuffer(undefined);
+        marked.setActiveBuffer(undefined);
       } catch {
         // The network may be going away with the pane; nothing is left to reset then.
       }

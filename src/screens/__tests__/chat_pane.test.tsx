@@ -307,4 +307,21 @@ describe('the active buffer', () => {
     await shown.h.step(() => screen.unmount());
     expect(shown.network.chat.activeBufferKey).toBeUndefined();
   });
+
+  it('is reset on the network the pane set it on, after a switch of networks', async () => {
+    const h = new UiHarness();
+    const alpha = await h.addConnectedNetwork();
+    await h.serverSends(alpha, ':me!u@h JOIN #tarvel');
+    const beta = await h.addConnectedNetwork();
+    await h.step(() => h.manager.setActiveNetwork(alpha.id));
+    await showPane(h, alpha, '#tarvel');
+    expect(alpha.chat.activeBufferKey).toBe('#tarvel');
+    await h.step(() => {
+      h.manager.setActiveNetwork(beta.id);
+      beta.chat.setActiveBuffer('status');
+    });
+    await h.step(() => screen.unmount());
+    expect(alpha.chat.activeBufferKey).toBeUndefined();
+    expect(beta.chat.activeBufferKey).toBe('status');
+  });
 });
