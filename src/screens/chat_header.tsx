@@ -2,8 +2,10 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { useSettings, useTarvelTheme } from '../app_providers';
+import type { VoiceCallState } from '../services/janus_voice_service';
 import { BufferType, type ChatBuffer } from '../state/chat_types';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
+import { VoiceCallButtons, type JoinVoice } from './voice_call_buttons';
 
 /** Toggles the blocking of incoming direct messages and shows whether it is on. */
 export function DndButton() {
@@ -28,13 +30,17 @@ export function DndButton() {
 
 interface HeaderProps {
   readonly buffer: ChatBuffer;
+  /** The active network's voice call. */
+  readonly voice: VoiceCallState | undefined;
+  readonly onJoinVoice: JoinVoice;
   readonly onOpenMenu: (() => void) | undefined;
   readonly onShowMembers: () => void;
   readonly onCloseConversation: () => void;
 }
 
 /** The buffer's name and topic with the pane's buttons. */
-export function Header({ buffer, onOpenMenu, onShowMembers, onCloseConversation }: HeaderProps) {
+export function Header(props: HeaderProps) {
+  const { buffer, voice, onJoinVoice, onOpenMenu, onShowMembers, onCloseConversation } = props;
   const { scheme } = useTarvelTheme();
   const topic = buffer.topic ?? '';
   return (
@@ -54,6 +60,7 @@ export function Header({ buffer, onOpenMenu, onShowMembers, onCloseConversation 
           </Text>
         )}
       </View>
+      <VoiceCallButtons buffer={buffer} voice={voice} onJoin={onJoinVoice} />
       <DndButton />
       {onOpenMenu !== undefined && (
         <TooltipIconButton icon="menu" tooltip="Channels & DMs" onPress={onOpenMenu} />

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { useNetworkManager, useTarvelTheme } from '../app_providers';
 import type { ChatState } from '../state/chat_state';
 import { debugLog } from '../utils/debug_log';
+import { useTransientMessages } from '../widgets/transient_message';
 import { Header } from './chat_header';
 import { Transcript, type TranscriptHandle } from './chat_transcript';
 import { confirmCloseConversationDialog } from './close_conversation_dialog';
@@ -14,6 +15,7 @@ import {
   membersForCompletion,
   type ComposeValue,
 } from './compose_text';
+import { joinVoice, useVoiceErrorMessages } from './voice_join';
 
 export interface ChatPaneProps {
   bufferKey: string;
@@ -35,7 +37,16 @@ export function ChatPane({ bufferKey, onClosed, onShowMembers, onOpenMenu }: Cha
   const chat = session?.chat;
   const buffer = chat?.buffers.get(bufferKey);
   const ownNick = session?.connection.currentNick;
+  const voice = session?.voice;
   const missing = buffer === undefined;
+  const [showMessage, transientMessage] = useTransientMessages();
+  const showWhileShown = useCallback(
+    (text: string): void => {
+      if (shown.current) showMessage(text);
+    },
+    [showMessage],
+  );
+  useVoiceErrorMessages(voice, showWhileShown);
 
   useEffect(() => {
     shown.current = true;
@@ -109,6 +120,8 @@ export function ChatPane({ bufferKey, onClosed, onShowMembers, onOpenMenu }: Cha
     <View style={styles.pane}>
       <Header
         buffer={buffer}
+        voice={voice}
+        onJoinVoice={joinVoice}
         onOpenMenu={onOpenMenu}
         onShowMembers={onShowMembers}
         onCloseConversation={closeConversation}
@@ -126,6 +139,7 @@ export function ChatPane({ bufferKey, onClosed, onShowMembers, onOpenMenu }: Cha
         onSend={send}
         members={membersForCompletion(buffer, ownNick)}
       />
+      {transientMessage}
     </View>
   );
 }

@@ -122,6 +122,11 @@ export class VoiceCallState extends Observable {
     this.random = dependencies.random ?? secureRandom;
   }
 
+  /** Whether this build has a voice gateway at all. */
+  get isAvailable(): boolean {
+    return this.settings.gatewayHost !== '';
+  }
+
   get phase(): VoiceCallPhase {
     return this.currentPhase;
   }

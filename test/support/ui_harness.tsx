@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppProviders, TarvelThemeProvider } from '../../src/app_providers';
 import type { SecureStorage } from '../../src/platform/secure_storage.types';
 import { typedPreferences, type PreferenceEntry } from '../../src/platform/typed_preferences';
+import type { VoiceCallDependencies } from '../../src/services/janus_voice_service';
 import { NetworkManager, type NetworkSession } from '../../src/state/network_manager';
 import { SettingsController } from '../../src/state/settings_controller';
 import { TarvelTheme, toPaperTheme } from '../../src/theme';
@@ -42,19 +43,29 @@ function memoryPreferences() {
   });
 }
 
+export interface UiHarnessOptions {
+  /** The media stack, gateway and timers every network's voice call runs on. */
+  readonly voiceDependencies?: VoiceCallDependencies;
+}
+
 /** The app-wide models on fake sockets and virtual time, and the screens rendered over them. */
 export class UiHarness {
   readonly sockets = new FakeSocketPlatform();
   readonly timers = new FakeTimers();
-  readonly manager = new NetworkManager({
-    storage: memorySecureStorage(),
-    defaultIrcHost: 'irc.default.test',
-    voice: { gatewayHost: 'voice.test', stunHost: 'stun.test:3478' },
-    clientDependencies: { sockets: this.sockets, timers: this.timers },
-    random: () => 0.5,
-  });
+  readonly manager: NetworkManager;
   readonly settings = new SettingsController(memoryPreferences());
   private readonly socketOf = new Map<string, FakeSocket>();
+
+  constructor(options: UiHarnessOptions = {}) {
+    this.manager = new NetworkManager({
+      storage: memorySecureStorage(),
+      defaultIrcHost: 'irc.default.test',
+      voice: { gatewayHost: 'voice.test', stunHost: 'stun.test:3478' },
+      clientDependencies: { sockets: this.sockets, timers: this.timers },
+      voiceDependencies: options.voiceDependencies,
+      random: () => 0.5,
+    });
+  }
 
   /** Adds a network (it becomes the active one) and returns its session, still registering. */
   async addNetwork(fields: Record<string, unknown> = {}): Promise<NetworkSession> {
