@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { TarvelTheme } from '../../src/theme';
 import { RawPeer } from '../integration/support/raw_peer';
 import { uniqueNick } from '../integration/support/test_servers';
-import { AppPage, cssColor, eventually, looksOf } from './support/app_page';
+import { AppPage, cssColor, eventually, fillOf, looksOf } from './support/app_page';
 import { AppBrowser } from './support/browser';
 import { caFile, closedPort, e2eServers, type E2eServers } from './support/e2e_servers';
 import { lightNickColor } from './support/nick_color';
@@ -80,9 +80,22 @@ describe('the compact layout (412 × 915)', () => {
     await browser?.close();
   });
 
+  // A test that failed with the drawer open leaves the next one its shade to tap.
+  beforeEach(async () => {
+    if ((await app.button('Channels & DMs').count()) > 0) return;
+    const shade = app.button('Close drawer');
+    if ((await shade.count()) > 0) {
+      await shade.click({ position: { x: COMPACT.width - 8, y: 400 } });
+    }
+  });
+
+  /** Opens the start drawer and waits until it has slid in all the way. */
   async function openDrawer(): Promise<void> {
     await app.button('Channels & DMs').click();
-    await eventually(async () => expect(await app.onScreen(app.button('Join channel'))).toBe(true));
+    await eventually(async () => {
+      expect(await app.onScreen(app.button('Join channel'))).toBe(true);
+      expect((await app.networkRow('TarvelIRC').boundingBox())?.x).toBe(0);
+    });
   }
 
   async function openBuffer(title: string): Promise<void> {
@@ -98,7 +111,13 @@ describe('the compact layout (412 × 915)', () => {
     const star = app.splash.locator('img').locator('xpath=..');
     expect(await looksOf(star)).toMatchObject({ width: '150px', height: '148px' });
     const wordmark = await looksOf(app.splash.getByText('TarvelIRC', { exact: true }));
-    expect(wordmark).toMatchObject({ color: 'rgb(255, 255, 255)', fontWeight: '600' });
+    expect(wordmark).toMatchObject({
+      color: 'rgb(255, 255, 255)',
+      fontSize: '22px',
+      fontWeight: '600',
+      letterSpacing: '0.5px',
+    });
+    expect(await app.page.title()).toBe('TarvelIRC');
 
     await app.splash.waitFor({ state: 'detached', timeout: 15_000 });
     expect(Date.now() - splashSeen).toBeGreaterThanOrEqual(2_000);
@@ -151,6 +170,16 @@ describe('the compact layout (412 × 915)', () => {
     await screenshot(app, 'compact-status');
   });
 
+  test('the compact layout keeps everything within the window', async () => {
+    await openBuffer(CHANNEL);
+    // Anything beyond the right edge lets focus and scrolling shift the whole page sideways.
+    const widths = await app.page.evaluate(() => ({
+      page: document.documentElement.scrollWidth,
+      shift: document.documentElement.scrollLeft,
+    }));
+    expect(widths).toEqual({ page: COMPACT.width, shift: 0 });
+  });
+
   test('what the user types reaches another client, and its replies are rendered', async () => {
     await openBuffer(CHANNEL);
     await app.send('hello from the browser');
@@ -158,12 +187,44 @@ describe('the compact layout (412 × 915)', () => {
     await app.send('/me waves at everyone');
     await peer.waitFor(said(ownNick, CHANNEL, '\u0001ACTION waves at everyone\u0001'));
     await app.line('hello from the browser').first().waitFor();
+    const action = await looksOf(app.run('waves at everyone', ownNick));
+    expect(action).toMatchObject({
+      color: lightNickColor(ownNick),
+      fontWeight: '600',
+      fontStyle: 'italic',
+    });
 
+    peer.send(`TOPIC ${CHANNEL} :Topic of the day`);
     peer.send(`PRIVMSG ${CHANNEL} :\u000304,01red on black\u000f then \u0002bold\u0002 words`);
-    peer.send(`PRIVMSG ${CHANNEL} :docs at https://example.test/guide?page=1 for you`);
+    peer.send(
+      `PRIVMSG ${CHANNEL} :\u001funder\u001f \u001ditalic\u001d \u001estruck\u001e ` +
+        '\u0011mono\u0011 \u0016reversed\u0016 end',
+    );
+    peer.send(
+      `PRIVMSG ${CHANNEL} :docs at https://example.test/guide?page=1 for you, ` +
+        'or <https://example.test/b>',
+    );
+    peer.send(`NOTICE ${CHANNEL} :a notice to all`);
     peer.send(`PRIVMSG ${CHANNEL} :${ownNick}: are you there?`);
     await app.line('are you there?').first().waitFor();
     await screenshot(app, 'compact-chat');
+
+    await eventually(async () =>
+      expect(await app.chatHeader.locator('[dir=auto]:not([role=img])').allTextContents()).toEqual([
+        CHANNEL,
+        'Topic of the day',
+      ]),
+    );
+    await app.button('2 users').waitFor();
+
+    const event = await looksOf(app.line(`You joined ${CHANNEL}`).first());
+    expect(event).toMatchObject({
+      color: cssColor(scheme.onSurfaceVariant, 0.75),
+      fontSize: '12.5px',
+      fontStyle: 'italic',
+    });
+    const time = await looksOf(app.timeOf('are you there?'));
+    expect(time).toMatchObject({ color: cssColor(scheme.onSurfaceVariant), fontSize: '12px' });
 
     const sender = await looksOf(app.run('are you there?', peerNick));
     expect(sender).toMatchObject({ color: lightNickColor(peerNick), fontWeight: '600' });
@@ -175,6 +236,21 @@ describe('the compact layout (412 × 915)', () => {
       'rgba(0, 0, 0, 0)',
     );
     expect((await looksOf(app.run('red on black', 'bold'))).fontWeight).toBe('700');
+    const styled = (text: string) => looksOf(app.run('reversed', text));
+    expect((await styled('under')).textDecorationLine).toBe('underline');
+    expect((await styled('italic')).fontStyle).toBe('italic');
+    expect((await styled('struck')).textDecorationLine).toBe('line-through');
+    expect((await styled('mono')).fontFamily).toMatch(/monospace/);
+    expect(await styled('reversed')).toMatchObject({
+      color: cssColor(scheme.surface),
+      backgroundColor: cssColor(scheme.onSurface),
+    });
+    expect((await looksOf(app.run('a notice to all', peerNick))).color).toBe(
+      cssColor(scheme.tertiary),
+    );
+    await app.transcript
+      .getByRole('link', { name: 'https://example.test/b', exact: true })
+      .waitFor();
 
     const link = app.transcript.getByRole('link', { name: 'https://example.test/guide?page=1' });
     expect(await looksOf(link)).toMatchObject({
@@ -199,6 +275,45 @@ describe('the compact layout (412 × 915)', () => {
     expect(await browser.notifications()).toEqual([]);
   });
 
+  test('the transcript follows new lines at its end, holds while reading, and sending returns to the end', async () => {
+    for (let index = 1; index <= 60; index += 1)
+      peer.send(`PRIVMSG ${CHANNEL} :flood line ${index}`);
+    const newest = app.line('flood line 60').first();
+    await newest.waitFor();
+    await eventually(async () => expect(await app.within(newest, app.transcript)).toBe(true));
+    expect(await app.within(app.line('flood line 1 ').first(), app.transcript)).toBe(false);
+
+    const box = await app.transcript.boundingBox();
+    if (box === null) throw new Error('no transcript on screen');
+    await app.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await app.page.mouse.wheel(0, -box.height);
+    await eventually(async () => expect(await app.within(newest, app.transcript)).toBe(false));
+    // Any older line now in view is the one being read.
+    const reading = await eventually(async () => {
+      for (let index = 59; index >= 1; index -= 1) {
+        const candidate = app.line(new RegExp(`flood line ${index}$`)).first();
+        if (await app.within(candidate, app.transcript)) return candidate;
+      }
+      throw new Error('no older line in view after scrolling up');
+    });
+    const before = await reading.boundingBox();
+
+    peer.send(`PRIVMSG ${CHANNEL} :flood line 61`);
+    await app.page.getByText(`${peerNick}: flood line 61`, { exact: true }).waitFor({
+      state: 'attached',
+    });
+    await eventually(async () => {
+      expect(await app.within(reading, app.transcript)).toBe(true);
+      const moved = ((await reading.boundingBox())?.y ?? Infinity) - (before?.y ?? 0);
+      expect(Math.abs(moved)).toBeLessThanOrEqual(2);
+    });
+
+    await app.send('back at the end');
+    await peer.waitFor(said(ownNick, CHANNEL, 'back at the end'));
+    const sent = app.line('back at the end').first();
+    await eventually(async () => expect(await app.within(sent, app.transcript)).toBe(true));
+  });
+
   test('joining from the prompt; another channel counts unread lines; its mention notifies', async () => {
     await openDrawer();
     await app.button('Join channel').click();
@@ -206,6 +321,7 @@ describe('the compact layout (412 × 915)', () => {
     await field.waitFor();
     await expect(field.getAttribute('placeholder')).resolves.toBe('#example');
     await expect(app.page.getByText('Join channel', { exact: true }).count()).resolves.toBe(1);
+    expect(await fillOf(app.button('Join'))).toBe(cssColor(scheme.tertiary));
     await field.fill(`  ${SIDE_CHANNEL.slice(1)}  `);
     await app.button('Join').click();
     await peer.waitFor(joinedBy(SIDE_CHANNEL, escape(ownNick)));
@@ -230,7 +346,28 @@ describe('the compact layout (412 × 915)', () => {
     await expect(side.getByText(`${peerNick}: ${ownNick}: look over here`).count()).resolves.toBe(
       1,
     );
+    expect(await looksOf(app.page.getByText('CHANNELS', { exact: true }))).toMatchObject({
+      color: cssColor(scheme.primary),
+      letterSpacing: '1.1px',
+    });
+    expect((await looksOf(app.bufferRow(CHANNEL))).backgroundColor).toBe(
+      cssColor(scheme.secondaryContainer, 0.5),
+    );
     await screenshot(app, 'compact-unread');
+
+    // Collapsed, the network's row carries the unread lines of its channels and conversations.
+    const unread = await Promise.all(
+      [CHANNEL, SIDE_CHANNEL, servers.serverName].map(async (title) =>
+        Number((await app.badgeOf(app.bufferRow(title))) ?? 0),
+      ),
+    );
+    const network = app.networkRow('TarvelIRC');
+    expect(await app.badgeOf(network)).toBeUndefined();
+    await network.click();
+    await app.bufferRow(SIDE_CHANNEL).waitFor({ state: 'detached' });
+    expect(await app.badgeOf(network)).toBe(String(unread.reduce((sum, n) => sum + n, 0)));
+    await network.click();
+    await side.waitFor();
 
     await eventually(async () =>
       expect(await browser.notifications()).toEqual([
@@ -255,6 +392,12 @@ describe('the compact layout (412 × 915)', () => {
       color: lightNickColor(peerNick),
       fontWeight: '600',
     });
+    const color = lightNickColor(peerNick).replace('rgb', 'rgba').replace(')', '');
+    const chipSurface = app.page.getByTestId('chip-container').filter({ hasText: peerNick });
+    expect(await looksOf(chipSurface)).toMatchObject({
+      backgroundColor: `${color}, 0.12)`,
+      borderColor: `${color}, 0.35)`,
+    });
     await chip.click();
     await eventually(async () =>
       expect(await app.compose.inputValue()).toBe(`thanks ${peerNick} `),
@@ -266,6 +409,10 @@ describe('the compact layout (412 × 915)', () => {
     // The user's own nick is never offered.
     await app.compose.pressSequentially(ownNick.slice(0, 5));
     await app.page.getByTestId('chip').first().waitFor({ state: 'detached' });
+    await app.compose.fill('');
+    await app.compose.pressSequentially('/ms');
+    await app.compose.pressSequentially(`g ${peerNick.slice(0, 4)}`);
+    await chip.waitFor();
     await app.compose.fill('');
 
     await app.button('Emoji').click();
@@ -279,6 +426,8 @@ describe('the compact layout (412 × 915)', () => {
     await panel.locator('[tabindex="0"]').filter({ hasText: /^😀$/ }).click();
     await eventually(async () => expect(await app.compose.inputValue()).toBe('😀'));
     await screenshot(app, 'compact-emoji');
+    await app.compose.click();
+    await panel.waitFor({ state: 'detached' });
     await app.compose.press('Enter');
     await peer.waitFor(said(ownNick, CHANNEL, '😀'));
   });
@@ -310,11 +459,52 @@ describe('the compact layout (412 × 915)', () => {
 
     await close.click();
     await title.waitFor();
+    expect(await fillOf(app.button('Close'))).toBe(cssColor(scheme.error));
     await app.button('Close').click();
     await app.page.getByText(PLACEHOLDER, { exact: true }).waitFor();
     expect(await app.chatTitle()).toBeUndefined();
+    // The compact placeholder's own top row: the drawer button and the app's name.
+    await app.button('Channels & DMs').waitFor();
+    const names = await app.page.getByText('TarvelIRC', { exact: true }).all();
+    const onTop = await Promise.all(
+      names.map(
+        async (name) => (await app.onScreen(name)) && ((await name.boundingBox())?.y ?? 999) < 80,
+      ),
+    );
+    expect(onTop).toContain(true);
+    await screenshot(app, 'compact-placeholder');
     await openDrawer();
     await expect(app.bufferRow(peerNick).count()).resolves.toBe(0);
+
+    // A tap on a nick in the transcript opens the conversation again and shows it.
+    await app.bufferRow(CHANNEL).click();
+    await app.waitForChat(CHANNEL);
+    await app.run('flood line 61', peerNick).click();
+    await app.waitForChat(peerNick);
+    await app.page.getByText('No messages yet', { exact: true }).waitFor();
+  });
+
+  test('the do-not-disturb button blocks notifications of direct messages only', async () => {
+    // Lines of the buffer on screen notify nothing anyway: the user looks at another one.
+    await openBuffer(CHANNEL);
+    const dnd = app.button('Block incoming direct messages');
+    await dnd.click();
+    const blocked = app.button('Direct messages blocked — tap to allow');
+    await blocked.waitFor();
+    expect((await looksOf(blocked.locator('[role=img]'))).color).toBe(cssColor(scheme.error));
+
+    const before = (await browser.notifications()).length;
+    peer.send(`PRIVMSG ${ownNick} :are you busy?`);
+    peer.send(`PRIVMSG ${SIDE_CHANNEL} :${ownNick}: busy or not`);
+    const mention = {
+      title: `${peerNick} in ${SIDE_CHANNEL} — TarvelIRC`,
+      body: `${ownNick}: busy or not`,
+    };
+    await eventually(async () => expect(await browser.notifications()).toContainEqual(mention));
+    expect((await browser.notifications()).slice(before)).toEqual([mention]);
+
+    await blocked.click();
+    await app.button('Block incoming direct messages').waitFor();
   });
 });
 
@@ -324,9 +514,11 @@ describe('the wide layout (1280 × 800)', () => {
   let ownNick: string;
   const backupNick = uniqueNick('backup');
   let unreachablePort: number;
+  let joinsBefore: number;
 
   beforeAll(async () => {
     unreachablePort = await closedPort();
+    joinsBefore = peer.lines.filter((line) => joinedBy(CHANNEL).test(line)).length;
     browser = await AppBrowser.open(host.origin, WIDE);
     app = new AppPage(browser.page);
   });
@@ -339,7 +531,6 @@ describe('the wide layout (1280 × 800)', () => {
     looksOf(app.railAvatar(label).locator('div').first());
 
   test('first start: the rail, the buffer list and the channel opened by itself', async () => {
-    const joinsBefore = peer.lines.filter((line) => joinedBy(CHANNEL).test(line)).length;
     await app.waitForChat(CHANNEL);
     const [join] = (await peer.waitForCount(joinedBy(CHANNEL), joinsBefore + 1, 20_000)).slice(-1);
     ownNick = joinedBy(CHANNEL).exec(join)?.[1] ?? '';
@@ -353,7 +544,17 @@ describe('the wide layout (1280 × 800)', () => {
       borderColor: cssColor(scheme.primary),
       backgroundColor: cssColor(scheme.primaryContainer),
     });
+    expect(await looksOf(avatar.getByText('T', { exact: true }))).toMatchObject({
+      color: cssColor(scheme.onPrimaryContainer),
+      fontSize: '18px',
+      fontWeight: '600',
+    });
     expect(await app.dotColorNear(avatar, 10)).toBe(GREEN);
+    // The drawer button belongs to the compact layout only.
+    await app.button('2 users').waitFor();
+    expect(await app.button('Channels & DMs').count()).toBe(0);
+    const send = app.button('Send');
+    expect([cssColor(scheme.primary), cssColor(scheme.tertiary)]).toContain(await fillOf(send));
     expect(await app.onScreen(app.bufferRow('Server / Status'))).toBe(true);
     expect(await app.onScreen(app.bufferRow(CHANNEL))).toBe(true);
     await app.page.getByText('CHANNELS', { exact: true }).waitFor();
@@ -413,23 +614,31 @@ describe('the wide layout (1280 × 800)', () => {
 
     await app.railAvatar('Backup').click();
     await eventually(async () => expect((await avatarLooks('Backup')).borderRadius).toBe('16px'));
-    expect((await avatarLooks('TarvelIRC')).borderRadius).toBe('26px');
-    expect((await avatarLooks('TarvelIRC')).backgroundColor).toBe(
-      cssColor(scheme.surfaceContainerHighest),
+    expect(await avatarLooks('TarvelIRC')).toMatchObject({
+      borderRadius: '26px',
+      borderWidth: '0px',
+      backgroundColor: cssColor(scheme.surfaceContainerHighest),
+    });
+    expect((await looksOf(app.railAvatar('TarvelIRC').getByText('T', { exact: true }))).color).toBe(
+      cssColor(scheme.onSurfaceVariant),
     );
     await app.page.getByText('Backup', { exact: true }).waitFor();
     await app.bufferRow(BACKUP_CHANNEL).waitFor();
     // The channel shown before does not exist on this network.
     await app.page.getByText(PLACEHOLDER, { exact: true }).waitFor();
     expect(await app.chatTitle()).toBeUndefined();
+    expect(await app.button('Channels & DMs').count()).toBe(0);
 
+    const unread = Number((await app.railBadgeOf(app.railAvatar('TarvelIRC'))) ?? 0);
     peer.send(`PRIVMSG ${CHANNEL} :while you were away`);
     await eventually(async () =>
-      expect(await app.railBadgeOf(app.railAvatar('TarvelIRC'))).toBe('1'),
+      expect(await app.railBadgeOf(app.railAvatar('TarvelIRC'))).toBe(String(unread + 1)),
     );
 
     await app.railAvatar('Unreachable').click();
-    await app.page.getByText('Connection lost — reconnecting…', { exact: true }).waitFor();
+    const lost = app.page.getByText('Connection lost — reconnecting…', { exact: true });
+    await lost.waitFor();
+    await eventually(async () => expect(await fillOf(lost)).toBe(cssColor(scheme.errorContainer)));
     await app.page
       .getByText(new RegExp(`(connect|Connection) to ${escape(servers.host)}:${unreachablePort}`))
       .first()
@@ -485,5 +694,15 @@ describe('the wide layout (1280 × 800)', () => {
     });
     expect(await storedTextOfOrigin(app.page)).not.toContain(servers.serverPassword);
     await screenshot(app, 'wide-removed');
+  });
+
+  test('760 pixels of width give the wide layout, one less the compact one', async () => {
+    await app.page.setViewportSize({ width: 760, height: WIDE.height });
+    await app.railAvatar('TarvelIRC').waitFor();
+    await app.page.setViewportSize({ width: 759, height: WIDE.height });
+    await app.railAvatar('TarvelIRC').waitFor({ state: 'detached' });
+    await app.button('Channels & DMs').waitFor();
+    await app.page.setViewportSize(WIDE);
+    await app.railAvatar('TarvelIRC').waitFor();
   });
 });

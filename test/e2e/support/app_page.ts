@@ -39,6 +39,9 @@ export interface Looks {
   backgroundColor: string;
   fontWeight: string;
   fontStyle: string;
+  fontSize: string;
+  fontFamily: string;
+  letterSpacing: string;
   textDecorationLine: string;
   borderRadius: string;
   borderWidth: string;
@@ -55,6 +58,9 @@ export function looksOf(locator: Locator): Promise<Looks> {
       backgroundColor: style.backgroundColor,
       fontWeight: style.fontWeight,
       fontStyle: style.fontStyle,
+      fontSize: style.fontSize,
+      fontFamily: style.fontFamily,
+      letterSpacing: style.letterSpacing,
       textDecorationLine: style.textDecorationLine,
       borderRadius: style.borderTopLeftRadius,
       borderWidth: style.borderTopWidth,
@@ -62,6 +68,19 @@ export function looksOf(locator: Locator): Promise<Looks> {
       width: style.width,
       height: style.height,
     };
+  });
+}
+
+/** The colour a control is filled with: its own background, or its nearest filled ancestor's. */
+export function fillOf(locator: Locator): Promise<string> {
+  return locator.evaluate((element) => {
+    let current: Element | null = element;
+    for (let level = 0; current !== null && level < 4; level += 1) {
+      const color = getComputedStyle(current).backgroundColor;
+      if (color !== 'rgba(0, 0, 0, 0)' && color !== 'transparent') return color;
+      current = current.parentElement;
+    }
+    return 'rgba(0, 0, 0, 0)';
   });
 }
 
@@ -197,6 +216,22 @@ export class AppPage {
       .locator('span, [dir=auto]')
       .filter({ hasText: new RegExp(`^\\s*${escape(text)}\\s*$`) })
       .last();
+  }
+
+  /** The time run, "HH:MM" and its gap, of the transcript line holding `lineText`. */
+  timeOf(lineText: string): Locator {
+    return this.line(lineText)
+      .first()
+      .locator('span')
+      .filter({ hasText: /^\s*\d\d:\d\d\s*$/ })
+      .first();
+  }
+
+  /** Whether `inner`'s box lies wholly inside `outer`'s. */
+  async within(inner: Locator, outer: Locator): Promise<boolean> {
+    const [a, b] = await Promise.all([inner.boundingBox(), outer.boundingBox()]);
+    if (a === null || b === null) return false;
+    return a.y >= b.y - 0.5 && a.y + a.height <= b.y + b.height + 0.5;
   }
 
   /** Whether `locator`'s box lies inside the window, as opposed to an off-screen drawer. */
