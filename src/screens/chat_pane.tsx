@@ -5,6 +5,7 @@ import { useNetworkManager, useTarvelTheme } from '../app_providers';
 import type { ChatState } from '../state/chat_state';
 import { debugLog } from '../utils/debug_log';
 import { useTransientMessages } from '../widgets/transient_message';
+import { useAttachmentFlow } from './attachment_sheet';
 import { Header } from './chat_header';
 import { Transcript, type TranscriptHandle } from './chat_transcript';
 import { confirmCloseConversationDialog } from './close_conversation_dialog';
@@ -40,6 +41,7 @@ export function ChatPane({ bufferKey, onClosed, onShowMembers, onOpenMenu }: Cha
   const voice = session?.voice;
   const missing = buffer === undefined;
   const [showMessage, transientMessage] = useTransientMessages();
+  const isShown = useCallback(() => shown.current, []);
   const showWhileShown = useCallback(
     (text: string): void => {
       if (shown.current) showMessage(text);
@@ -47,6 +49,14 @@ export function ChatPane({ bufferKey, onClosed, onShowMembers, onOpenMenu }: Cha
     [showMessage],
   );
   useVoiceErrorMessages(voice, showWhileShown);
+  const attachment = useAttachmentFlow({
+    isShown,
+    showMessage: showWhileShown,
+    post: (url) => {
+      manager.activeSession?.chat.sendMessageToBuffer(bufferKey, url);
+      transcript.current?.scrollToEndAnimated();
+    },
+  });
 
   useEffect(() => {
     shown.current = true;
@@ -137,8 +147,11 @@ export function ChatPane({ bufferKey, onClosed, onShowMembers, onOpenMenu }: Cha
       <ComposeBar
         controller={controller}
         onSend={send}
+        onAttach={attachment.showAttachmentPicker}
+        uploading={attachment.uploading}
         members={membersForCompletion(buffer, ownNick)}
       />
+      {attachment.sheet}
       {transientMessage}
     </View>
   );

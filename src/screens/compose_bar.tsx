@@ -9,7 +9,7 @@ import {
   type TextInputKeyPressEventData,
   type TextInputSelectionChangeEventData,
 } from 'react-native';
-import { IconButton } from 'react-native-paper';
+import { ActivityIndicator, IconButton, Tooltip } from 'react-native-paper';
 
 import { useSettings, useTarvelTheme } from '../app_providers';
 import { ChatFontFamily } from '../state/settings_controller';
@@ -35,6 +35,10 @@ export interface ComposeController {
 interface ComposeBarProps {
   readonly controller: ComposeController;
   readonly onSend: () => void;
+  /** Starts sharing a photo; undefined when this build cannot share photos. */
+  readonly onAttach: (() => void) | undefined;
+  /** A photo is being uploaded: the attach button waits. */
+  readonly uploading: boolean;
   /** Nicks offered for completion. */
   readonly members: readonly string[];
 }
@@ -93,8 +97,28 @@ function usePlacedSelection() {
   return { placed, place, release };
 }
 
-/** The message entry with its emoji button, nick suggestions, send button and emoji panel. */
-export function ComposeBar({ controller, onSend, members }: ComposeBarProps) {
+interface AttachButtonProps {
+  readonly onAttach: () => void;
+  readonly uploading: boolean;
+}
+
+function AttachButton({ onAttach, uploading }: AttachButtonProps) {
+  return (
+    <Tooltip title="Attach photo">
+      <IconButton
+        icon={uploading ? () => <ActivityIndicator size={20} /> : 'paperclip'}
+        disabled={uploading}
+        accessibilityLabel="Attach photo"
+        accessibilityState={{ disabled: uploading, busy: uploading }}
+        onPress={onAttach}
+      />
+    </Tooltip>
+  );
+}
+
+/** The message entry with its emoji and attach buttons, suggestions, send button and emoji panel. */
+export function ComposeBar(props: ComposeBarProps) {
+  const { controller, onSend, onAttach, uploading, members } = props;
   const { scheme, textField, divider } = useTarvelTheme();
   const { chatFontFamily } = useSettings();
   const [showEmoji, setShowEmoji] = useState(false);
@@ -159,6 +183,7 @@ export function ComposeBar({ controller, onSend, members }: ComposeBarProps) {
           tooltip="Emoji"
           onPress={toggleEmoji}
         />
+        {onAttach !== undefined && <AttachButton onAttach={onAttach} uploading={uploading} />}
         <View style={[textField.style, styles.field]}>
           <TextInput
             ref={input}
