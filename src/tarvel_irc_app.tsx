@@ -12,6 +12,7 @@ import { ThemeMode } from './state/settings_controller';
 import { TarvelTheme, toPaperTheme } from './theme';
 import { DialogHost } from './widgets/dialog_host';
 import { PageHost } from './widgets/page_host';
+import { SheetHost } from './widgets/sheet_host';
 import { useObservable } from './widgets/use_observable';
 
 /** Paper's type scale with every size multiplied by the user's text scale. */
@@ -49,9 +50,12 @@ export function TarvelIrcApp({ networkManager, settings }: AppState) {
           <TarvelThemeProvider value={theme}>
             <TextScaleProvider value={textScale}>
               {AppProviders.wrap(
-                <PageHost>
-                  <SplashScreen next={<RootRouter preferences={settings} />} />
-                </PageHost>,
+                <>
+                  <PageHost>
+                    <SplashScreen next={<RootRouter preferences={settings} />} />
+                  </PageHost>
+                  <SheetHost />
+                </>,
                 networkManager,
                 settings,
               )}

@@ -8,6 +8,7 @@ import { PageScaffold } from '../widgets/page_scaffold';
 import { openPage } from '../widgets/page_host';
 import { AboutSection } from './about_section';
 import { AppearanceSection } from './appearance_section';
+import { openNetworkSettingsSheet } from './network_settings_sheet';
 import { NetworksSection } from './networks_section';
 import { ReliabilitySection } from './reliability_section';
 
@@ -68,7 +69,10 @@ export function SettingsScreen({ onBack, battery = batteryOptimisation }: Settin
     <PageScaffold title="Settings" onBack={onBack}>
       <AppearanceSection />
       <SectionDivider />
-      <NetworksSection sessions={manager.sessions} />
+      <NetworksSection
+        sessions={manager.sessions}
+        onOpen={(session) => openNetworkSettingsSheet(session, manager)}
+      />
       {exemption === undefined ? null : (
         <>
           <SectionDivider />
