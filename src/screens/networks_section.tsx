@@ -6,8 +6,7 @@ import { networkRowSubtitle, networkRowTitle } from './settings_texts';
 
 interface NetworksSectionProps {
   readonly sessions: readonly NetworkSession[];
-  /** Opens a network's settings; rows are not tappable without it. */
-  readonly onOpen?: (session: NetworkSession) => void;
+  readonly onOpen: (session: NetworkSession) => void;
 }
 
 /** Every configured network, each the way into its own settings. */
@@ -26,7 +25,7 @@ export function NetworksSection({ sessions, onOpen }: NetworksSectionProps) {
               title={networkRowTitle(config)}
               description={networkRowSubtitle(config, currentNick)}
               accessibilityRole="button"
-              onPress={onOpen === undefined ? undefined : () => onOpen(session)}
+              onPress={() => onOpen(session)}
               left={(props) => <List.Icon {...props} icon="server" />}
               right={(props) => <List.Icon {...props} icon="chevron-right" />}
             />
