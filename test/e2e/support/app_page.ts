@@ -229,6 +229,8 @@ export class AppPage {
 
   /** Whether `inner`'s box lies wholly inside `outer`'s. */
   async within(inner: Locator, outer: Locator): Promise<boolean> {
+    // A line the list has not rendered is not in view either.
+    if ((await inner.count()) === 0) return false;
     const [a, b] = await Promise.all([inner.boundingBox(), outer.boundingBox()]);
     if (a === null || b === null) return false;
     return a.y >= b.y - 0.5 && a.y + a.height <= b.y + b.height + 0.5;

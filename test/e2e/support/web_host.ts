@@ -17,9 +17,14 @@ export class E2eWebHost {
 
   /** Starts `node web_host/main.mjs` on a free port with `environment` on top of this one's. */
   static async start(environment: Record<string, string>): Promise<E2eWebHost> {
+    // The build reads every TARVEL_ variable of its environment: only the given ones count.
+    const env: NodeJS.ProcessEnv = { ...process.env, ...environment, PORT: '0' };
+    for (const name of Object.keys(env)) {
+      if (name.startsWith('TARVEL_') && !(name in environment)) delete env[name];
+    }
     const child = spawn(process.execPath, ['web_host/main.mjs'], {
       cwd: PROJECT_ROOT,
-      env: { ...process.env, ...environment, PORT: '0' },
+      env,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
