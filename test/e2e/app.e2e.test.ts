@@ -635,6 +635,18 @@ describe('the wide layout (1280 × 800)', () => {
       expect(await app.railBadgeOf(app.railAvatar('TarvelIRC'))).toBe(String(unread + 1)),
     );
 
+    // With the status buffer shown, another network shows its own status buffer.
+    await app.railAvatar('TarvelIRC').click();
+    await app.bufferRow('Server / Status').click();
+    await app.waitForChat('status');
+    await app.railAvatar('Backup').click();
+    await eventually(async () => expect((await avatarLooks('Backup')).borderRadius).toBe('16px'));
+    expect(await app.chatTitle()).toBe('status');
+    await app
+      .line(new RegExp(`001 ${escape(backupNick)} Welcome`))
+      .first()
+      .waitFor();
+
     await app.railAvatar('Unreachable').click();
     const lost = app.page.getByText('Connection lost — reconnecting…', { exact: true });
     await lost.waitFor();
@@ -645,6 +657,14 @@ describe('the wide layout (1280 × 800)', () => {
       .waitFor();
     await screenshot(app, 'wide-unreachable');
 
+    // Joining while not connected makes no buffer and says nothing.
+    await app.button('Join channel').click();
+    await app.page.getByRole('textbox', { name: 'Channel' }).fill('#nowhere');
+    await app.button('Join').click();
+    await app.page.getByRole('textbox', { name: 'Channel' }).waitFor({ state: 'detached' });
+    expect(await app.bufferRow('#nowhere').count()).toBe(0);
+    expect(await app.page.getByText('CHANNELS', { exact: true }).count()).toBe(0);
+
     await app.railAvatar('TarvelIRC').click();
     await app.bufferRow(CHANNEL).click();
     await app.waitForChat(CHANNEL);
@@ -652,8 +672,15 @@ describe('the wide layout (1280 × 800)', () => {
   });
 
   test('joining a channel from the buffer list’s prompt opens it', async () => {
-    await app.button('Join channel').click();
     const field = app.page.getByRole('textbox', { name: 'Channel' });
+    // Only spaces join nothing.
+    await app.button('Join channel').click();
+    await field.fill('   ');
+    await app.button('Join').click();
+    await field.waitFor({ state: 'detached' });
+    expect(await app.chatTitle()).toBe(CHANNEL);
+
+    await app.button('Join channel').click();
     await field.waitFor();
     await field.fill(WIDE_CHANNEL);
     await field.press('Enter');
@@ -680,6 +707,12 @@ describe('the wide layout (1280 × 800)', () => {
       })
       .waitFor();
     await app.button('Cancel').click();
+    await app.page.getByText('Remove network?', { exact: true }).waitFor({ state: 'detached' });
+    await expect(app.railAvatar('Unreachable').count()).resolves.toBe(1);
+
+    // A tap outside the dialog is no confirmation either.
+    await longPress('Unreachable');
+    await app.page.mouse.click(WIDE.width - 20, WIDE.height - 20);
     await app.page.getByText('Remove network?', { exact: true }).waitFor({ state: 'detached' });
     await expect(app.railAvatar('Unreachable').count()).resolves.toBe(1);
 
