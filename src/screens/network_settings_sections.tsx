@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Icon, List, Text } from 'react-native-paper';
+import { Button, Icon, Text } from 'react-native-paper';
 
 import { useTarvelTheme } from '../app_providers';
 import { ProxyType, type IrcCharacterEncoding } from '../irc/server_config';
@@ -83,18 +83,20 @@ interface NickRowProps {
 
 /** The nick in use on the server; changing it leaves the configured nick alone. */
 export function NickRow({ nick, onChange }: NickRowProps) {
+  const { scheme } = useTarvelTheme();
   return (
-    <List.Item
-      title="Nick"
-      description={nick}
-      style={styles.row}
-      left={(props) => <List.Icon {...props} icon="badge-account-horizontal-outline" />}
-      right={() => (
-        <Button mode="text" onPress={onChange}>
-          Change
-        </Button>
-      )}
-    />
+    <View style={styles.nickRow}>
+      <Icon source="badge-account-horizontal-outline" size={24} color={scheme.onSurfaceVariant} />
+      <View style={styles.nickTexts}>
+        <Text variant="bodyLarge">Nick</Text>
+        <Text variant="bodyMedium" style={{ color: scheme.onSurfaceVariant }}>
+          {nick}
+        </Text>
+      </View>
+      <Button mode="text" onPress={onChange}>
+        Change
+      </Button>
+    </View>
   );
 }
 
@@ -325,7 +327,8 @@ export function SheetTitle({ title }: { readonly title: string }) {
 const styles = StyleSheet.create({
   title: { marginBottom: 16 },
   save: { alignItems: 'flex-end', marginBottom: 4 },
-  row: { paddingHorizontal: 0 },
+  nickRow: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingVertical: 8 },
+  nickTexts: { flex: 1 },
   dividerSpace: { height: 24, justifyContent: 'center' },
   remove: { alignSelf: 'flex-start' },
 });

@@ -145,43 +145,38 @@ export function ChoiceField<T extends string>({
     setOpen(false);
     onChange(next);
   };
-  return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      anchor={
-        <TouchableRipple
-          onPress={() => setOpen(true)}
-          accessibilityRole="combobox"
-          accessibilityLabel={label}
-          accessibilityValue={{ text: shown }}
-          accessibilityState={{ expanded: open }}
-          borderless
-          style={[
-            styles.choice,
-            {
-              backgroundColor: textField.style.backgroundColor,
-              borderRadius: textField.style.borderRadius,
-            },
-          ]}
-        >
-          <View style={styles.choiceRow}>
-            <View style={styles.choiceTexts}>
-              <Text variant="bodySmall" style={{ color: scheme.onSurfaceVariant }}>
-                {label}
-              </Text>
-              <Text variant="bodyLarge">{shown}</Text>
-            </View>
-            <Icon
-              source={open ? 'menu-up' : 'menu-down'}
-              size={24}
-              color={scheme.onSurfaceVariant}
-            />
-          </View>
-        </TouchableRipple>
-      }
+  const anchor = (
+    <TouchableRipple
+      onPress={() => setOpen(true)}
+      accessibilityRole="combobox"
+      accessibilityLabel={label}
+      accessibilityValue={{ text: shown }}
+      accessibilityState={{ expanded: open }}
+      borderless
+      style={[
+        styles.choice,
+        {
+          backgroundColor: textField.style.backgroundColor,
+          borderRadius: textField.style.borderRadius,
+        },
+      ]}
     >
+      <View style={styles.choiceRow}>
+        <View style={styles.choiceTexts}>
+          <Text variant="bodySmall" style={{ color: scheme.onSurfaceVariant }}>
+            {label}
+          </Text>
+          <Text variant="bodyLarge">{shown}</Text>
+        </View>
+        <Icon source={open ? 'menu-up' : 'menu-down'} size={24} color={scheme.onSurfaceVariant} />
+      </View>
+    </TouchableRipple>
+  );
+  // A closed Menu moves the browser's focus to its anchor when it mounts, which scrolls the page
+  // to the field; so the Menu exists only while it is open.
+  if (!open) return anchor;
+  return (
+    <Menu visible onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={anchor}>
       {choices.map((choice) => (
         <Menu.Item
           key={choice.value}
