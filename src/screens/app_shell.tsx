@@ -7,6 +7,7 @@ import type { NetworkSession } from '../state/network_manager';
 import { CompactShellLayout } from './app_shell_compact';
 import { useShellSelection } from './app_shell_selection';
 import { WideShellLayout } from './app_shell_wide';
+import { ConnectScreen } from './connect_screen';
 
 export const WIDE_LAYOUT_MIN_WIDTH = 760;
 
@@ -29,8 +30,7 @@ export function AppShell() {
     [manager, setSelectedKey],
   );
 
-  // The root router shows the shell only while there is a network, and so an active one.
-  if (active === undefined) return null;
+  if (active === undefined) return <ConnectScreen />;
   const layout = {
     manager,
     active,

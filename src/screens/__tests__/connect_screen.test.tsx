@@ -5,6 +5,7 @@ import { UiHarness } from '../../../test/support/ui_harness';
 import { readDeploymentSettings } from '../../config/deployment';
 import type { PemFilePicker } from '../../platform/pem_file.types';
 import { setDebugLogSink } from '../../utils/debug_log';
+import { AppShell } from '../app_shell';
 import { ConnectScreen } from '../connect_screen';
 
 const PEM = '-----BEGIN CERTIFICATE-----\nMIIB\n-----END CERTIFICATE-----\n';
@@ -307,5 +308,21 @@ describe('ConnectScreen', () => {
     const form = await openForm();
     await form.h.press(screen.getByText('Choose PEM'));
     expect(screen.getByText('No certificate selected.')).toBeOnTheScreen();
+  });
+});
+
+describe('where the connect screen shows', () => {
+  it('is the whole screen, without a back button, when no network is active', async () => {
+    const h = new UiHarness();
+    await h.render(<AppShell />);
+    expect(screen.getByText('Add a network')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Back')).toBeNull();
+  });
+
+  it('gives way to the shell once a network exists', async () => {
+    const h = new UiHarness();
+    await h.render(<AppShell />);
+    await h.addConnectedNetwork({ label: 'First' });
+    expect(screen.queryByText('Add a network')).toBeNull();
   });
 });
