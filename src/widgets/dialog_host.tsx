@@ -1,6 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { Dialog, Portal } from 'react-native-paper';
 
+import { TarvelThemeProvider, useTarvelTheme } from '../app_providers';
 import { Observable } from '../utils/observable';
 import { useObservable } from './use_observable';
 
@@ -78,15 +79,19 @@ export function showDialog<T>(
 /** Renders the dialogs of `showDialog`; mounted once, inside the Paper provider. */
 export function DialogHost(): ReactNode {
   const { shown } = useObservable(stack);
+  // A Portal hands its children only Paper's theme, so ours is handed on again.
+  const theme = useTarvelTheme();
   useEffect(() => {
     stack.attachHost();
     return () => stack.detachHost();
   }, []);
   return shown.map((dialog) => (
     <Portal key={dialog.id}>
-      <Dialog visible onDismiss={dialog.dismiss}>
-        {dialog.content}
-      </Dialog>
+      <TarvelThemeProvider value={theme}>
+        <Dialog visible onDismiss={dialog.dismiss}>
+          {dialog.content}
+        </Dialog>
+      </TarvelThemeProvider>
     </Portal>
   ));
 }
