@@ -1,5 +1,5 @@
 import { MAX_LINE_BYTES } from '../../src/irc/line_framer';
-import { ChatState } from '../../src/state/chat_state';
+import type { ChatState } from '../../src/state/chat_state';
 import { LOGIN_REJECTED_TEXT } from '../../src/state/connection_state';
 import { ChatHarness } from '../support/chat_harness';
 import { report } from './support/figures';
