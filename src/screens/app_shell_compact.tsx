@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { BackHandler } from 'react-native';
+import { BackHandler, StyleSheet } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
 import { useTarvelTheme } from '../app_providers';
@@ -63,6 +63,7 @@ export function CompactShellLayout(props: ShellLayoutProps) {
       onClose={closeMembers}
       drawerPosition="right"
       drawerStyle={drawer}
+      style={styles.clipped}
       overlayAccessibilityLabel="Close members"
       swipeEnabled={channel !== undefined}
       renderDrawerContent={() =>
@@ -104,3 +105,8 @@ export function CompactShellLayout(props: ShellLayoutProps) {
     </Drawer>
   );
 }
+
+const styles = StyleSheet.create({
+  // The closed members drawer waits beyond the end edge; it must not widen the page.
+  clipped: { flex: 1, overflow: 'hidden' },
+});
