@@ -11,6 +11,21 @@ const SPACE = 0x20;
 const COLON = 0x3a;
 const AT = 0x40;
 
+// Each line is dispatched on its command by comparing it with literals and looking it up by
+// name: the literal itself compares and looks up faster than a fresh copy of it.
+const COMMON_COMMANDS: readonly string[] = [
+  'PRIVMSG', 'NOTICE', 'JOIN', 'PART', 'QUIT', 'NICK', 'MODE', 'KICK', 'TOPIC', 'PING', 'PONG',
+  'CAP', 'AUTHENTICATE', '001', '332', '333', '353', '366',
+]; // prettier-ignore
+
+function commandAt(line: string, start: number, end: number): string {
+  const length = end - start;
+  for (const command of COMMON_COMMANDS) {
+    if (command.length === length && line.startsWith(command, start)) return command;
+  }
+  return line.slice(start, end).toUpperCase();
+}
+
 // https://ircv3.net/specs/extensions/message-tags#escaping-values
 function unescapeTagValue(raw: string): string {
   let backslash = raw.indexOf('\\');
@@ -45,15 +60,26 @@ function unescapeTagValue(raw: string): string {
 function parseTags(line: string, start: number, end: number): Map<string, string> {
   const tags = new Map<string, string>();
   let pieceStart = start;
+  // The next "=" at or after the piece; searched again only once passed, which keeps a long run
+  // of valueless tags linear.
+  let equals = line.indexOf('=', start);
+  // Likewise the next backslash: most lines have none, and their values need no unescaping.
+  let backslash = line.indexOf('\\', start);
   while (pieceStart < end) {
     let pieceEnd = line.indexOf(';', pieceStart);
     if (pieceEnd === -1 || pieceEnd > end) pieceEnd = end;
     if (pieceEnd > pieceStart) {
-      // Searching within the piece keeps a long run of valueless tags linear.
-      const piece = line.slice(pieceStart, pieceEnd);
-      const equals = piece.indexOf('=');
-      if (equals === -1) tags.set(piece, '');
-      else tags.set(piece.slice(0, equals), unescapeTagValue(piece.slice(equals + 1)));
+      if (equals !== -1 && equals < pieceStart) equals = line.indexOf('=', pieceStart);
+      if (equals === -1 || equals >= pieceEnd) {
+        tags.set(line.slice(pieceStart, pieceEnd), '');
+      } else {
+        if (backslash !== -1 && backslash <= equals) backslash = line.indexOf('\\', equals);
+        const value = line.slice(equals + 1, pieceEnd);
+        tags.set(
+          line.slice(pieceStart, equals),
+          backslash === -1 || backslash >= pieceEnd ? value : unescapeTagValue(value),
+        );
+      }
     }
     pieceStart = pieceEnd + 1;
   }
@@ -89,10 +115,12 @@ export const IrcParser = {
     let commandEnd = line.indexOf(' ', position);
     if (commandEnd === -1) commandEnd = length;
     if (commandEnd === position) throw new IrcFormatError('IRC line has no command');
-    const command = line.slice(position, commandEnd).toUpperCase();
+    const command = commandAt(line, position, commandEnd);
     position = commandEnd + 1;
 
-    const params: string[] = [];
+    // Most lines have one middle parameter: an array is made to its size, not grown from empty.
+    let firstParam: string | undefined;
+    let params: string[] | undefined;
     let trailing: string | undefined;
     while (position < length) {
       const first = line.charCodeAt(position);
@@ -106,10 +134,14 @@ export const IrcParser = {
       }
       let paramEnd = line.indexOf(' ', position);
       if (paramEnd === -1) paramEnd = length;
-      params.push(line.slice(position, paramEnd));
+      const param = line.slice(position, paramEnd);
+      if (params !== undefined) params.push(param);
+      else if (firstParam === undefined) firstParam = param;
+      else params = [firstParam, param];
       position = paramEnd + 1;
     }
 
+    params ??= firstParam === undefined ? [] : [firstParam];
     return new IrcMessage(tags, prefix, command, params, trailing);
   },
 

@@ -75,6 +75,33 @@ describe('IrcParser.parse', () => {
       '@Draft/Key=v CMD',
       { ...plain('CMD', []), tags: [['Draft/Key', 'v']] },
     ],
+    [
+      'valueless tags may come before, between and after valued ones',
+      '@a;b=1;c;d=;e CMD',
+      {
+        ...plain('CMD', []),
+        tags: [
+          ['a', ''],
+          ['b', '1'],
+          ['c', ''],
+          ['d', ''],
+          ['e', ''],
+        ],
+      },
+    ],
+    [
+      'an "=" after the tags belongs to a parameter',
+      '@a;b CMD x=y :z=w',
+      {
+        ...plain('CMD', ['x=y'], 'z=w'),
+        tags: [
+          ['a', ''],
+          ['b', ''],
+        ],
+      },
+    ],
+    ['a common command is upper-cased too', 'privmsg #a :x', plain('PRIVMSG', ['#a'], 'x')],
+    ['four middle parameters', 'MODE #a +ov n1 n2', plain('MODE', ['#a', '+ov', 'n1', 'n2'])],
     ['a lone ":" gives an empty prefix', ': PING', { ...plain('PING', []), prefix: '' }],
     [
       'the prefix drops its colon',
