@@ -38,7 +38,7 @@ export class LineFramer {
         this.discarding = false;
       } else {
         this.keep(chunk.subarray(0, lf));
-        if (!this.discarding) this.emit(this.pending.subarray(0, this.pendingLength));
+        if (!this.discarding) this.emit(this.pending, 0, this.pendingLength);
         this.discarding = false;
       }
       this.pendingLength = 0;
@@ -46,17 +46,18 @@ export class LineFramer {
       lf = chunk.indexOf(LF, start);
     }
     while (lf >= 0) {
-      this.emit(chunk.subarray(start, lf));
+      this.emit(chunk, start, lf);
       start = lf + 1;
       lf = chunk.indexOf(LF, start);
     }
     if (start < chunk.length) this.keep(chunk.subarray(start));
   }
 
-  private emit(line: Uint8Array): void {
-    const end = line.length > 0 && line[line.length - 1] === CR ? line.length - 1 : line.length;
-    if (end === 0 || end > this.maxLineBytes) return;
-    this.onLine(end === line.length ? line : line.subarray(0, end));
+  // One view per line, made once its end is known: a view costs more than finding the line.
+  private emit(bytes: Uint8Array, start: number, lineEnd: number): void {
+    const end = lineEnd > start && bytes[lineEnd - 1] === CR ? lineEnd - 1 : lineEnd;
+    if (end === start || end - start > this.maxLineBytes) return;
+    this.onLine(bytes.subarray(start, end));
   }
 
   private keep(bytes: Uint8Array): void {
