@@ -4,8 +4,10 @@ import type { ChatState } from './chat_state';
 export interface ChatInternals {
   readonly chat: ChatState;
   readonly notify: () => void;
-  /** Names from NAMES replies whose end has not arrived, by channel key. */
-  readonly pendingNames: Map<string, Set<string>>;
-  readonly pendingNamePrefixes: Map<string, Map<string, Set<string>>>;
+  /**
+   * Names from NAMES replies whose end has not arrived, by channel key: each nick with the rank
+   * prefixes it was listed with.
+   */
+  readonly pendingNames: Map<string, Map<string, string>>;
   readonly removeBuffer: (key: string) => void;
 }

@@ -104,7 +104,6 @@ export class ChatState extends Observable {
       chat: this,
       notify: () => this.notifyListeners(),
       pendingNames: new Map(),
-      pendingNamePrefixes: new Map(),
       removeBuffer: (key) => this.removeBuffer(key),
     };
     this.ensureBuffer(STATUS_KEY, STATUS_KEY, BufferType.status);
@@ -209,9 +208,10 @@ export class ChatState extends Observable {
     const tens = digitAt(tag, 21);
     const ones = digitAt(tag, 22);
     if (hundreds < 0 || tens < 0 || ones < 0) return parseIsoDateTime(tag);
-    if (this.stampedSecond === '' || !tag.startsWith(this.stampedSecond)) {
-      this.stampedSecond = tag.slice(0, 19);
-      this.stampedSecondMs = parseIsoDateTime(`${this.stampedSecond}Z`);
+    const second = tag.slice(0, 19);
+    if (second !== this.stampedSecond) {
+      this.stampedSecond = second;
+      this.stampedSecondMs = parseIsoDateTime(`${second}Z`);
     }
     const secondMs = this.stampedSecondMs;
     return secondMs === undefined

@@ -112,16 +112,15 @@ export function handleNamesChunk(internals: ChatInternals, message: IrcMessage):
   const key = internals.chat.keyFor(paramAt(message, 2) as string);
   const names = paramAt(message, paramCount(message) - 1) as string;
   let pending = internals.pendingNames.get(key);
-  let pendingPrefixes = internals.pendingNamePrefixes.get(key);
-  if (pending === undefined || pendingPrefixes === undefined) {
-    pending = new Set();
-    pendingPrefixes = new Map();
+  if (pending === undefined) {
+    pending = new Map();
     internals.pendingNames.set(key, pending);
-    internals.pendingNamePrefixes.set(key, pendingPrefixes);
   }
-  // A reply holds hundreds of names: they are read in place, without splitting the list first.
+  // A reply holds hundreds of names: they are read in place, without splitting the list first,
+  // and each member's set of ranks is made only when the list is complete.
   const length = names.length;
-  for (let entryStart = 0; entryStart <= length;) {
+  let entryStart = 0;
+  while (entryStart <= length) {
     let entryEnd = names.indexOf(' ', entryStart);
     if (entryEnd < 0) entryEnd = length;
     let start = entryStart;
@@ -129,13 +128,7 @@ export function handleNamesChunk(internals: ChatInternals, message: IrcMessage):
     // With userhost-in-names an entry is a full nick!user@host; members are nicks.
     let end = start;
     while (end < entryEnd && names.charCodeAt(end) !== BANG) end++;
-    if (end > start) {
-      const nick = names.slice(start, end);
-      const prefixes = new Set<string>();
-      for (let i = entryStart; i < start; i++) prefixes.add(names[i]);
-      pending.add(nick);
-      pendingPrefixes.set(nick, prefixes);
-    }
+    if (end > start) pending.set(names.slice(start, end), names.slice(entryStart, start));
     entryStart = entryEnd + 1;
   }
 }
@@ -146,16 +139,16 @@ export function handleNamesEnd(internals: ChatInternals, message: IrcMessage): v
   const { chat } = internals;
   const key = chat.keyFor(channel);
   const names = internals.pendingNames.get(key);
-  const prefixes = internals.pendingNamePrefixes.get(key);
   internals.pendingNames.delete(key);
-  internals.pendingNamePrefixes.delete(key);
   if (names === undefined) return;
   const buffer = chat.ensureBuffer(key, channel, BufferType.channel);
   buffer.members.clear();
-  for (const nick of names) buffer.members.add(nick);
   buffer.memberPrefixes.clear();
-  if (prefixes !== undefined) {
-    for (const [nick, set] of prefixes) buffer.memberPrefixes.set(nick, set);
+  for (const [nick, ranks] of names) {
+    buffer.members.add(nick);
+    const prefixes = new Set<string>();
+    for (let i = 0; i < ranks.length; i++) prefixes.add(ranks[i]);
+    buffer.memberPrefixes.set(nick, prefixes);
   }
   internals.notify();
 }
