@@ -1,6 +1,7 @@
-// A deterministic stream of server lines shaped like a busy network after a reconnect: mostly
+// A deterministic stream of server lines shaped like a reconnect into fifty busy channels: mostly
 // tagged channel messages, with colour codes, non-ASCII text, a few Windows-1252 lines, joins
-// and quits, long name lists, modes, notices and pings. The same seed gives the same bytes.
+// and quits, name lists of up to 4,000 members, modes, notices and pings. The same seed gives
+// the same bytes.
 
 export const OWN_NICK = 'benchme';
 export const CHANNEL_COUNT = 50;
@@ -122,7 +123,10 @@ export class CorpusGenerator {
     if (roll < 955) return this.nickChange();
     if (roll < 962) return this.mode();
     if (roll < 963) return `PING :irc.example.net`;
-    if (roll < 964) return this.namesList(NAMES_PER_LINE * (1 + this.random.below(5)));
+    // About one name list per channel over the corpus, as after a reconnect.
+    if (roll < 964 && this.random.below(10) === 0) {
+      return this.namesList(NAMES_PER_LINE * (1 + this.random.below(10)));
+    }
     return this.privmsg(this.random.pick(this.channels));
   }
 

@@ -66,16 +66,18 @@ export function frameAndDecode(
   for (const chunk of chunks) {
     let start = 0;
     for (let lf = chunk.indexOf(LF); lf >= 0; lf = chunk.indexOf(LF, start)) {
-      let line: Uint8Array;
+      let bytes = chunk;
+      let lineStart = start;
+      let lineEnd = lf;
       if (carried > 0) {
         carry.set(chunk.subarray(0, lf), carried);
-        line = carry.subarray(0, carried + lf);
+        bytes = carry;
+        lineStart = 0;
+        lineEnd = carried + lf;
         carried = 0;
-      } else {
-        line = chunk.subarray(start, lf);
       }
-      const end = line.length > 0 && line[line.length - 1] === CR ? line.length - 1 : line.length;
-      if (end > 0) total += decode(line.subarray(0, end)).length;
+      if (lineEnd > lineStart && bytes[lineEnd - 1] === CR) lineEnd--;
+      if (lineEnd > lineStart) total += decode(bytes.subarray(lineStart, lineEnd)).length;
       start = lf + 1;
     }
     if (start < chunk.length) {

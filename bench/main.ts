@@ -4,6 +4,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { performance } from 'node:perf_hooks';
 
+import prettier from 'prettier';
+
 import { decodeLine } from '../src/irc/text_codec';
 import { ChatMessageKind } from '../src/state/chat_types';
 import { TarvelTheme } from '../src/theme';
@@ -23,8 +25,20 @@ import {
   parseOurs,
   parseWith,
   storedLines,
+  type LineParser,
 } from './inbound';
-import { collectGarbage, heapUsed, sink, timeRounds, type Rounds } from './measure';
+import {
+  collectGarbage,
+  heapUsed,
+  median,
+  sink,
+  timeInterleaved,
+  timedStep,
+  type Rounds,
+  type Size,
+  type StepTimes,
+  type TimedStep,
+} from './measure';
 import { formatTable, type Row } from './report';
 
 const CHUNK_BYTES = 16 * 1024;
@@ -45,7 +59,7 @@ const MODES: Record<Mode['name'], Mode> = {
     lines: 500_000,
     memoryLines: 1_000_000,
     members: 50_000,
-    rounds: { warmups: 1, rounds: 5 },
+    rounds: { warmups: 1, rounds: 7 },
   },
   short: {
     name: 'short',
@@ -58,136 +72,104 @@ const MODES: Record<Mode['name'], Mode> = {
 
 interface Corpus {
   readonly lines: readonly CorpusLine[];
+  /** Each line as the client reads it: the parsers' input. */
   readonly texts: readonly string[];
   readonly bytes: Uint8Array;
   readonly chunks: readonly Uint8Array[];
+  /** The texts of PRIVMSG and NOTICE lines and their senders: the renderer's input. */
+  readonly messageTexts: readonly string[];
+  readonly senders: readonly string[];
 }
+
+const MESSAGE_LINE = / :([^!]+)![^ ]+ (?:PRIVMSG|NOTICE) [^ ]+ :(.*)$/;
 
 function buildCorpus(lines: readonly CorpusLine[]): Corpus {
   const bytes = encodeCorpus(lines);
+  // Decoded from their bytes, the lines are the flat strings the client parses; the
+  // generator's own strings are ropes, slower to read for every parser.
+  const encoder = new TextEncoder();
   const texts = lines.map((line) =>
-    typeof line === 'string' ? line : decodeLine(line, 'autoDetect'),
+    decodeLine(typeof line === 'string' ? encoder.encode(line) : line, 'autoDetect'),
   );
-  return { lines, texts, bytes, chunks: chunksOf(bytes, CHUNK_BYTES) };
-}
-
-/** A step timed at the full size and at a quarter of it. */
-interface Scaled {
-  readonly seconds: number;
-  readonly scaling: number;
-}
-
-async function scaled(measure: (size: 'x1' | 'x4') => Promise<number>): Promise<Scaled> {
-  const x1 = await measure('x1');
-  const x4 = await measure('x4');
-  return { seconds: x4, scaling: x4 / x1 };
+  const messageTexts: string[] = [];
+  const senders: string[] = [];
+  for (const text of texts) {
+    const match = MESSAGE_LINE.exec(text);
+    if (match === null) continue;
+    senders.push(match[1]);
+    messageTexts.push(match[2]);
+  }
+  return { lines, texts, bytes, chunks: chunksOf(bytes, CHUNK_BYTES), messageTexts, senders };
 }
 
 function log(text: string): void {
   process.stderr.write(`${text}\n`);
 }
 
+const PEERS: readonly { name: 'irc-framework' | 'irc-message'; target: number }[] = [
+  { name: 'irc-framework', target: 3.5 },
+  { name: 'irc-message', target: 2 },
+];
+
 async function main(): Promise<void> {
   const mode = MODES[process.argv.includes('--short') ? 'short' : 'full'];
   const gcAvailable = collectGarbage();
   const started = performance.now();
-  const { rounds } = mode;
 
   log(`bench: generating ${mode.lines} lines`);
-  const generator = new CorpusGenerator();
-  const all = buildCorpus(generator.take(mode.lines));
+  const all = buildCorpus(new CorpusGenerator().take(mode.lines));
   const quarter = buildCorpus(all.lines.slice(0, Math.floor(mode.lines / 4)));
-  const corpusFor = (size: 'x1' | 'x4'): Corpus => (size === 'x4' ? all : quarter);
-  const lineCount = all.lines.length;
-  const rows: Row[] = [];
-
-  log('bench: parse');
-  const timeParse = (parse: (lines: readonly string[]) => void): Promise<Scaled> =>
-    scaled((size) => timeRounds(rounds, () => corpusFor(size).texts, parse));
-  const ours = await timeParse(parseOurs);
-  const peers: { name: string; target: number; result: Scaled | undefined }[] = [];
-  for (const [name, target] of [
-    ['irc-framework', 3.5],
-    ['irc-message', 2],
-  ] as const) {
-    const parser = loadPeerParser(name);
-    peers.push({
-      name,
-      target,
-      result:
-        parser === undefined ? undefined : await timeParse((lines) => parseWith(parser, lines)),
-    });
-  }
-
-  log('bench: floor');
-  const timeChunks = (run: (chunks: readonly Uint8Array[]) => void): Promise<Scaled> =>
-    scaled((size) => timeRounds(rounds, () => corpusFor(size).chunks, run));
-  const floor1 = await timeChunks(frameOnly);
-  const floor2Platform = await timeChunks((chunks) =>
-    frameAndDecode(chunks, decodeWithTextDecoder),
-  );
-  const floor2Codec = await timeChunks((chunks) => frameAndDecode(chunks, decodeWithTextCodec));
-  // The machine's floor is the faster of the two strict decoders.
-  const floor2Seconds = Math.min(floor2Platform.seconds, floor2Codec.seconds);
-  const floor2Rate = lineCount / floor2Seconds;
-
-  log('bench: inbound path');
-  const parsedPath = await timeChunks(bytesToMessages);
-  const timeSession = (withChat: boolean): Promise<Scaled> =>
-    scaled(async (size) => {
-      const chunks = corpusFor(size).chunks;
-      let session = await connectedSession(withChat);
-      return timeRounds(
-        rounds,
-        () => session,
-        async (current) => {
-          await feed(current, chunks);
-          sink.value += current.messages;
-          disposeSession(current);
-          session = await connectedSession(withChat);
-        },
-      );
-    });
-  const clientPath = await timeSession(false);
-  const wholePath = await timeSession(true);
-  const check = await connectedSession(true);
-  await feed(check, all.chunks);
-  const stored = check.chat === undefined ? 0 : storedLines(check.chat);
-  const delivered = check.messages;
-  disposeSession(check);
-  if (delivered < lineCount - 2) {
-    throw new Error(`the client delivered ${delivered} of ${lineCount} lines`);
-  }
-
-  log('bench: memory');
-  const lineMemory = {
-    x1: await measureLineMemory(Math.floor(mode.memoryLines / 4)),
-    x4: await measureLineMemory(mode.memoryLines),
-  };
-  const memberMemory = {
-    x1: await measureMemberMemory(Math.floor(mode.members / 4)),
-    x4: await measureMemberMemory(mode.members),
+  const corpus = (size: Size): Corpus => (size === 'x4' ? all : quarter);
+  const namesGenerator = new CorpusGenerator({ seed: 11 });
+  const namesChunks = {
+    x1: chunksOf(encodeCorpus(namesGenerator.namesReply('#big', mode.members / 4)), CHUNK_BYTES),
+    x4: chunksOf(encodeCorpus(namesGenerator.namesReply('#big', mode.members)), CHUNK_BYTES),
   };
 
-  log('bench: rendering');
   const theme = TarvelTheme.light();
   const base = { fontSize: 14, color: theme.scheme.onSurface };
-  const messageTexts = (corpus: Corpus): { texts: string[]; senders: string[] } => {
-    const texts: string[] = [];
-    const senders: string[] = [];
-    for (const line of corpus.texts) {
-      const match = / :([^!]+)![^ ]+ (?:PRIVMSG|NOTICE) [^ ]+ :(.*)$/.exec(line);
-      if (match === null) continue;
-      senders.push(match[1]);
-      texts.push(match[2]);
-    }
-    return { texts, senders };
-  };
-  const renderInput = { x1: messageTexts(quarter), x4: messageTexts(all) };
-  const spans = await scaled((size) =>
-    timeRounds(
-      rounds,
-      () => renderInput[size].texts,
+  const peerParsers = new Map<string, LineParser | undefined>(
+    PEERS.map(({ name }) => [name, loadPeerParser(name)]),
+  );
+  const onChunks = (name: string, run: (chunks: readonly Uint8Array[]) => void): TimedStep =>
+    timedStep(name, (size) => corpus(size).chunks, run);
+  const onSession = (
+    name: string,
+    withChat: boolean,
+    chunksFor: (size: Size) => readonly Uint8Array[],
+  ) =>
+    timedStep(
+      name,
+      async (size) => ({ session: await connectedSession(withChat), chunks: chunksFor(size) }),
+      async ({ session, chunks }) => {
+        await feed(session, chunks);
+        sink.value += session.messages;
+        disposeSession(session);
+      },
+    );
+  const steps: TimedStep[] = [
+    timedStep('parse', (size) => corpus(size).texts, parseOurs),
+    ...[...peerParsers].flatMap(([name, parser]) =>
+      parser === undefined
+        ? []
+        : [
+            timedStep(
+              name,
+              (size) => corpus(size).texts,
+              (lines) => parseWith(parser, lines),
+            ),
+          ],
+    ),
+    onChunks('floor 1', frameOnly),
+    onChunks('floor 2 platform', (chunks) => frameAndDecode(chunks, decodeWithTextDecoder)),
+    onChunks('floor 2 codec', (chunks) => frameAndDecode(chunks, decodeWithTextCodec)),
+    onChunks('bytes to messages', bytesToMessages),
+    onSession('client', false, (size) => corpus(size).chunks),
+    onSession('whole path', true, (size) => corpus(size).chunks),
+    onSession('names', true, (size) => namesChunks[size]),
+    timedStep(
+      'spans',
+      (size) => corpus(size).messageTexts,
       (texts) => {
         let total = 0;
         for (const text of texts)
@@ -195,144 +177,202 @@ async function main(): Promise<void> {
         sink.value += total;
       },
     ),
-  );
-  const colors = await scaled((size) =>
-    timeRounds(
-      rounds,
-      () => renderInput[size].senders,
+    timedStep(
+      'nick colours',
+      (size) => corpus(size).senders,
       (senders) => {
         let total = 0;
         for (const sender of senders) total += nickColor(theme, sender).length;
         sink.value += total;
       },
     ),
-  );
+  ];
 
-  const perSecond = (count: number, result: Scaled): number => count / result.seconds;
-  const ourRate = perSecond(lineCount, ours);
-  rows.push({
-    step: 'parse: IrcParser.parse',
-    value: ourRate,
-    unit: 'lines/s',
-    ratio: { value: ourRate / floor2Rate, of: 'floor 2' },
-    scaling: ours.scaling,
-  });
-  for (const peer of peers) {
-    if (peer.result === undefined) {
-      rows.push({ step: `parse: ${peer.name}`, value: undefined, unit: 'not installed' });
-      continue;
-    }
-    const rate = perSecond(lineCount, peer.result);
-    rows.push({
-      step: `parse: ${peer.name}`,
-      value: rate,
-      unit: 'lines/s',
-      ratio: { value: ourRate / rate, of: 'ours ÷ theirs' },
-      target: { value: peer.target, atLeast: true },
-      scaling: peer.result.scaling,
-    });
+  log('bench: checking the whole path');
+  const check = await connectedSession(true);
+  await feed(check, all.chunks);
+  const stored = check.chat === undefined ? 0 : storedLines(check.chat);
+  const delivered = check.messages;
+  disposeSession(check);
+  // The last line may lack its end only if the corpus is cut; every other line arrives.
+  if (delivered < all.lines.length - 1) {
+    throw new Error(`the client delivered ${delivered} of ${all.lines.length} lines`);
   }
-  const mbPerSecond = all.bytes.length / 1e6 / floor1.seconds;
-  rows.push({
-    step: 'floor 1: framing (indexOf LF)',
-    value: perSecond(lineCount, floor1),
-    unit: 'lines/s',
-    note: `${mbPerSecond.toFixed(0)} MB/s`,
-    scaling: floor1.scaling,
+
+  log(
+    `bench: ${steps.length} steps, ${mode.rounds.warmups} warm-up and ${mode.rounds.rounds} rounds`,
+  );
+  const times = await timeInterleaved(steps, mode.rounds, log);
+
+  log('bench: memory');
+  const lineMemory = {
+    x1: await measureLineMemory(mode.memoryLines / 4),
+    x4: await measureLineMemory(mode.memoryLines),
+  };
+  const memberMemory = {
+    x1: await measureMemberMemory(mode.members / 4),
+    x4: await measureMemberMemory(mode.members),
+  };
+
+  const timing = (name: string): StepTimes => {
+    const found = times.get(name);
+    if (found === undefined) throw new Error(`no timing for ${name}`);
+    return found;
+  };
+  const lineCount = all.lines.length;
+  const rate = (name: string, count = lineCount): number => count / median(timing(name).x4);
+  // Ratios are taken round by round, between steps that ran side by side, then their median.
+  const perRound = (ratio: (round: number) => number): number =>
+    median(timing('parse').x4.map((_, round) => ratio(round)));
+  const scaling = (name: string): number =>
+    perRound((round) => timing(name).x4[round] / timing(name).x1[round]);
+  const floor2Seconds = (round: number): number =>
+    Math.min(timing('floor 2 platform').x4[round], timing('floor 2 codec').x4[round]);
+  const floor2Rate = Math.max(rate('floor 2 platform'), rate('floor 2 codec'));
+  const ofFloor2 = (name: string): Row['ratio'] => ({
+    value: perRound((round) => floor2Seconds(round) / timing(name).x4[round]),
+    of: 'floor 2',
   });
-  rows.push({
-    step: 'floor 2: framing + TextDecoder',
-    value: perSecond(lineCount, floor2Platform),
-    unit: 'lines/s',
-    ratio: { value: perSecond(lineCount, floor2Platform) / floor2Rate, of: 'floor 2' },
-    scaling: floor2Platform.scaling,
-  });
-  rows.push({
-    step: 'floor 2: framing + text_codec',
-    value: perSecond(lineCount, floor2Codec),
-    unit: 'lines/s',
-    ratio: { value: perSecond(lineCount, floor2Codec) / floor2Rate, of: 'floor 2' },
-    scaling: floor2Codec.scaling,
-  });
-  const pathRow = (step: string, result: Scaled, target?: number): Row => ({
-    step,
-    value: perSecond(lineCount, result),
-    unit: 'lines/s',
-    ratio: { value: perSecond(lineCount, result) / floor2Rate, of: 'floor 2' },
-    ...(target === undefined ? {} : { target: { value: target, atLeast: true } }),
-    scaling: result.scaling,
-  });
-  rows.push(pathRow('bytes → parsed message', parsedPath, 0.35));
-  rows.push(pathRow('client → message stream', clientPath));
-  rows.push(pathRow('whole path with chat model', wholePath, 0.15));
-  rows.push({
-    step: `heap per stored line (${mode.memoryLines} lines)`,
-    value: lineMemory.x4.bytesPer,
-    unit: 'bytes',
-    target: { value: 300, atLeast: false },
-    note: `×1: ${lineMemory.x1.bytesPer.toFixed(0)} B`,
-    scaling: lineMemory.x4.seconds / lineMemory.x1.seconds,
-  });
-  rows.push({
-    step: `heap per member (${mode.members} members)`,
-    value: memberMemory.x4.bytesPer,
-    unit: 'bytes',
-    note: `×1: ${memberMemory.x1.bytesPer.toFixed(0)} B`,
-    scaling: memberMemory.x4.seconds / memberMemory.x1.seconds,
-  });
-  rows.push({
-    step: 'render: buildRichMessageSpans',
-    value: perSecond(renderInput.x4.texts.length, spans),
-    unit: 'texts/s',
-    scaling: spans.scaling,
-  });
-  rows.push({
-    step: 'render: nickColor',
-    value: perSecond(renderInput.x4.senders.length, colors),
-    unit: 'nicks/s',
-    scaling: colors.scaling,
-  });
+  const ourRate = rate('parse');
+
+  const rows: Row[] = [
+    {
+      step: 'parse: IrcParser.parse',
+      value: ourRate,
+      unit: 'lines/s',
+      ratio: ofFloor2('parse'),
+      scaling: scaling('parse'),
+    },
+    ...PEERS.map(({ name, target }): Row => {
+      if (peerParsers.get(name) === undefined) {
+        return { step: `parse: ${name}`, value: undefined, unit: 'not installed' };
+      }
+      return {
+        step: `parse: ${name}`,
+        value: rate(name),
+        unit: 'lines/s',
+        ratio: {
+          value: perRound((round) => timing(name).x4[round] / timing('parse').x4[round]),
+          of: 'ours ÷ theirs',
+        },
+        target: { value: target, atLeast: true },
+        scaling: scaling(name),
+      };
+    }),
+    {
+      step: 'floor 1: framing (indexOf LF)',
+      value: rate('floor 1'),
+      unit: 'lines/s',
+      note: `${(all.bytes.length / 1e6 / median(timing('floor 1').x4)).toFixed(0)} MB/s`,
+      scaling: scaling('floor 1'),
+    },
+    {
+      step: 'floor 2: framing + TextDecoder',
+      value: rate('floor 2 platform'),
+      unit: 'lines/s',
+      ratio: ofFloor2('floor 2 platform'),
+      scaling: scaling('floor 2 platform'),
+    },
+    {
+      step: 'floor 2: framing + text_codec',
+      value: rate('floor 2 codec'),
+      unit: 'lines/s',
+      ratio: ofFloor2('floor 2 codec'),
+      scaling: scaling('floor 2 codec'),
+    },
+    {
+      step: 'bytes → parsed message',
+      value: rate('bytes to messages'),
+      unit: 'lines/s',
+      ratio: ofFloor2('bytes to messages'),
+      target: { value: 0.35, atLeast: true },
+      scaling: scaling('bytes to messages'),
+    },
+    {
+      step: 'client → message stream',
+      value: rate('client'),
+      unit: 'lines/s',
+      ratio: ofFloor2('client'),
+      scaling: scaling('client'),
+    },
+    {
+      step: 'whole path with chat model',
+      value: rate('whole path'),
+      unit: 'lines/s',
+      ratio: ofFloor2('whole path'),
+      target: { value: 0.15, atLeast: true },
+      scaling: scaling('whole path'),
+    },
+    {
+      step: `name list of ${mode.members} into the model`,
+      value: rate('names', mode.members),
+      unit: 'members/s',
+      scaling: scaling('names'),
+    },
+    {
+      step: `heap per stored line (${mode.memoryLines} lines)`,
+      value: lineMemory.x4.bytesPer,
+      unit: 'bytes',
+      target: { value: 300, atLeast: false },
+      note: `×1: ${lineMemory.x1.bytesPer.toFixed(0)} B`,
+      scaling: lineMemory.x4.seconds / lineMemory.x1.seconds,
+    },
+    {
+      step: `heap per member (${mode.members} members)`,
+      value: memberMemory.x4.bytesPer,
+      unit: 'bytes',
+      note: `×1: ${memberMemory.x1.bytesPer.toFixed(0)} B`,
+    },
+    {
+      step: 'render: buildRichMessageSpans',
+      value: rate('spans', all.messageTexts.length),
+      unit: 'texts/s',
+      scaling: scaling('spans'),
+    },
+    {
+      step: 'render: nickColor',
+      value: rate('nick colours', all.senders.length),
+      unit: 'nicks/s',
+      scaling: scaling('nick colours'),
+    },
+  ];
 
   const date = new Date();
   const cpu = cpus()[0]?.model.trim() ?? 'unknown CPU';
   const header =
     `TarvelIRC inbound benchmarks, ${mode.name} mode, ${date.toISOString().slice(0, 10)}: ` +
-    `Node ${process.version}, ${cpu} × ${cpus().length}; corpus ${lineCount} lines, ` +
-    `${(all.bytes.length / 1e6).toFixed(1)} MB, ${stored} stored; ` +
-    `median of ${rounds.rounds} after ${rounds.warmups} warm-up; ` +
-    `×4/×1 is the time at the full size over a quarter of it (4 is linear)`;
+    `Node ${process.version}, ${cpu} × ${cpus().length}\n` +
+    `corpus: ${lineCount} lines, ${(all.bytes.length / 1e6).toFixed(1)} MB in ` +
+    `${CHUNK_BYTES / 1024} KiB chunks, ${stored} stored; medians of ${mode.rounds.rounds} ` +
+    `rounds after ${mode.rounds.warmups} warm-up, ratios taken within each round; ×4/×1: ` +
+    `time at the full size over a quarter of it (4 is linear)`;
   const timed = mode.name === 'full';
   process.stdout.write(`${header}\n${formatTable(rows, { timed, linearLimit: LINEAR_LIMIT })}\n`);
   if (!gcAvailable) log('bench: run node with --expose-gc for the heap figures');
 
   const directory = new URL('./results/', import.meta.url);
   mkdirSync(directory, { recursive: true });
-  const file = new URL(
-    `inbound-${mode.name}-${date.toISOString().replace(/[:.]/g, '-')}.json`,
-    directory,
-  );
-  writeFileSync(
-    file,
-    `${JSON.stringify(
-      {
-        date: date.toISOString(),
-        mode: mode.name,
-        node: process.version,
-        cpu,
-        cores: cpus().length,
-        corpus: { lines: lineCount, bytes: all.bytes.length, storedLines: stored },
-        chunkBytes: CHUNK_BYTES,
-        rounds,
-        floor2LinesPerSecond: floor2Rate,
-        linearLimit: LINEAR_LIMIT,
-        gcAvailable,
-        rows,
-        seconds: (performance.now() - started) / 1000,
-      },
-      null,
-      2,
-    )}\n`,
-  );
+  const stamp = date.toISOString().replace(/[:.]/g, '-');
+  const file = new URL(`inbound-${mode.name}-${stamp}.json`, directory);
+  const report = {
+    date: date.toISOString(),
+    mode: mode.name,
+    node: process.version,
+    cpu,
+    cores: cpus().length,
+    corpus: { lines: lineCount, bytes: all.bytes.length, storedLines: stored },
+    chunkBytes: CHUNK_BYTES,
+    rounds: mode.rounds,
+    floor2LinesPerSecond: floor2Rate,
+    linearLimit: LINEAR_LIMIT,
+    gcAvailable,
+    secondsPerRound: Object.fromEntries(times),
+    rows,
+    seconds: (performance.now() - started) / 1000,
+  };
+  // Formatted as the repository's own files are, so that its format check passes over it.
+  const text = await prettier.format(JSON.stringify(report), { parser: 'json' });
+  writeFileSync(file, text);
   log(`bench: wrote ${file.pathname}`);
 }
 
@@ -349,10 +389,8 @@ async function measureLineMemory(count: number): Promise<MemoryResult> {
   let seconds = 0;
   const batch = 10_000;
   for (let done = 0; done < count; done += batch) {
-    const chunks = chunksOf(
-      encodeCorpus(generator.take(Math.min(batch, count - done))),
-      CHUNK_BYTES,
-    );
+    const lines = generator.take(Math.min(batch, count - done));
+    const chunks = chunksOf(encodeCorpus(lines), CHUNK_BYTES);
     const start = performance.now();
     await feed(session, chunks);
     seconds += (performance.now() - start) / 1000;

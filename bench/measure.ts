@@ -5,6 +5,9 @@ export interface Rounds {
   readonly rounds: number;
 }
 
+/** The full size, or a quarter of it: a step whose time grows faster than its size shows it. */
+export type Size = 'x1' | 'x4';
+
 /** Collects the garbage when Node runs with --expose-gc; returns whether it could. */
 export function collectGarbage(): boolean {
   if (typeof gc !== 'function') return false;
@@ -18,31 +21,69 @@ export function heapUsed(): number {
   return process.memoryUsage().heapUsed;
 }
 
-function median(values: readonly number[]): number {
+export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-/**
- * The median time in seconds of `run` over the rounds, after the warm-ups. `prepare` runs before
- * each, untimed, and hands `run` what it works on.
- */
-export async function timeRounds<T>(
-  { warmups, rounds }: Rounds,
-  prepare: () => T,
+/** One measured step: its input is made untimed, then its work is timed. */
+export interface TimedStep {
+  readonly name: string;
+  once(size: Size): Promise<number>;
+}
+
+export function timedStep<T>(
+  name: string,
+  prepare: (size: Size) => T | Promise<T>,
   run: (input: T) => void | Promise<void>,
-): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < warmups + rounds; i++) {
-    const input = prepare();
-    collectGarbage();
-    const start = performance.now();
-    await run(input);
-    const elapsed = (performance.now() - start) / 1000;
-    if (i >= warmups) times.push(elapsed);
+): TimedStep {
+  return {
+    name,
+    async once(size) {
+      const input = await prepare(size);
+      collectGarbage();
+      const start = performance.now();
+      await run(input);
+      return (performance.now() - start) / 1000;
+    },
+  };
+}
+
+/** The seconds each round took at each size. */
+export interface StepTimes {
+  readonly x1: readonly number[];
+  readonly x4: readonly number[];
+}
+
+/**
+ * Times every step at both sizes, round after round; the rounds alternate the order of the
+ * steps, so that a step and the one it is compared with run side by side under the same load.
+ */
+export async function timeInterleaved(
+  steps: readonly TimedStep[],
+  { warmups, rounds }: Rounds,
+  log: (text: string) => void,
+): Promise<Map<string, StepTimes>> {
+  for (let round = 0; round < warmups; round++) {
+    for (const step of steps) {
+      await step.once('x1');
+      await step.once('x4');
+    }
   }
-  return median(times);
+  const times = new Map(
+    steps.map((step) => [step.name, { x1: [] as number[], x4: [] as number[] }]),
+  );
+  for (let round = 0; round < rounds; round++) {
+    log(`bench: round ${round + 1} of ${rounds}`);
+    const order = round % 2 === 0 ? steps : [...steps].reverse();
+    for (const step of order) {
+      const entry = times.get(step.name);
+      entry?.x1.push(await step.once('x1'));
+      entry?.x4.push(await step.once('x4'));
+    }
+  }
+  return times;
 }
 
 /** Keeps results alive so the engine cannot drop the work that made them. */
