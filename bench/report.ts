@@ -52,14 +52,18 @@ export function formatTable(rows: readonly Row[], options: TableOptions): string
       row.note ?? '',
     ];
   });
-  const widths = header.map((title, column) =>
-    Math.max(title.length, ...body.map((cells) => (cells[column] ?? '').length)),
+  // Columns no row fills are left out.
+  const shown = header
+    .map((_, column) => column)
+    .filter((column) => column === 0 || body.some((cells) => cells[column] !== ''));
+  const widths = shown.map((column) =>
+    Math.max(header[column].length, ...body.map((cells) => cells[column].length)),
   );
   const line = (cells: readonly string[]): string =>
-    cells
-      .map((cell, column) => cell.padEnd(widths[column] ?? 0))
+    shown
+      .map((column, index) => cells[column].padEnd(widths[index]))
       .join('  ')
       .trimEnd();
   const rule = widths.map((width) => '-'.repeat(width));
-  return [line(header), line(rule), ...body.map(line)].join('\n');
+  return [line(header), rule.join('  '), ...body.map(line)].join('\n');
 }
