@@ -384,18 +384,20 @@ interface MemoryResult {
 /** Heap held per line after `count` channel lines are in one buffer. */
 async function measureLineMemory(count: number): Promise<MemoryResult> {
   const generator = new CorpusGenerator({ seed: 7, channelMessagesOnly: true });
-  const session = await connectedSession(true);
-  const before = heapUsed();
-  let seconds = 0;
+  // Made beforehand, so that neither the time nor the heap counts the generator's work.
+  const chunks: Uint8Array[] = [];
   const batch = 10_000;
   for (let done = 0; done < count; done += batch) {
     const lines = generator.take(Math.min(batch, count - done));
-    const chunks = chunksOf(encodeCorpus(lines), CHUNK_BYTES);
-    const start = performance.now();
-    await feed(session, chunks);
-    seconds += (performance.now() - start) / 1000;
+    chunks.push(...chunksOf(encodeCorpus(lines), CHUNK_BYTES));
   }
+  const session = await connectedSession(true);
+  const before = heapUsed();
+  const start = performance.now();
+  await feed(session, chunks);
+  const seconds = (performance.now() - start) / 1000;
   const after = heapUsed();
+  sink.value += chunks.length;
   const buffer = session.chat?.buffers.get(generator.channels[0]);
   const stored = buffer?.messages.length ?? 0;
   if (stored !== count) throw new Error(`${stored} of ${count} lines were stored`);
