@@ -256,7 +256,13 @@ describe('an IrcClient in the browser, through the web host', () => {
       `Could not connect to ${servers.host}:${servers.ircPort}: ` +
         "the web host's socket service could not be reached",
     );
-    expect(restarted.log()).toContain('refused a WebSocket: a valid secret is required');
+    // The host's log reaches us over a pipe, possibly after the client saw the refusal.
+    const refusal = 'refused a WebSocket: a valid secret is required';
+    const deadline = Date.now() + 5_000;
+    while (!restarted.log().includes(refusal) && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(restarted.log()).toContain(refusal);
   });
 
   it('cannot connect from a page the host did not serve', async () => {
