@@ -236,10 +236,19 @@ async function main(): Promise<void> {
     const idleStart = await recordFrames(page);
     await page.waitForTimeout(2000);
     const idle = await frameRateBetween(page, idleStart, await pageNow(page));
+    // With --profile, the page's main thread is profiled through the flood, for DevTools.
+    const profiler = process.argv.includes('--profile')
+      ? await page.context().newCDPSession(page)
+      : undefined;
+    if (profiler !== undefined) {
+      await profiler.send('Profiler.enable');
+      await profiler.send('Profiler.start');
+    }
     const floodStart = await recordFrames(page);
     const sent = await flood.flood(FLOOD, mode.floodPerSecond, mode.floodSeconds, (i) =>
       lineText(FLOOD, i, mode.floodPerSecond * mode.floodSeconds),
     );
+    const profile = profiler === undefined ? undefined : await profiler.send('Profiler.stop');
     const floodEnd = Math.min(await pageNow(page), floodStart + mode.floodSeconds * 1000);
     const flooded = await frameRateBetween(page, floodStart, floodEnd);
     const lastFlood = lineText(FLOOD, sent - 1, mode.floodPerSecond * mode.floodSeconds);
@@ -307,6 +316,11 @@ async function main(): Promise<void> {
     };
     writeFileSync(file, await prettier.format(JSON.stringify(report), { parser: 'json' }));
     log(`bench:web: wrote ${file.pathname}`);
+    if (profile !== undefined) {
+      const profileFile = new URL(`web-flood-${stamp}.cpuprofile`, directory);
+      writeFileSync(profileFile, JSON.stringify(profile.profile));
+      log(`bench:web: wrote ${profileFile.pathname} (open it in DevTools' Performance panel)`);
+    }
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
