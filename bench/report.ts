@@ -19,7 +19,7 @@ export interface TableOptions {
 }
 
 function formatNumber(value: number): string {
-  if (value >= 1e6) return `${(value / 1e6).toFixed(2)} M`;
+  if (value >= 999_500) return `${(value / 1e6).toFixed(2)} M`;
   if (value >= 1e4) return `${(value / 1e3).toFixed(0)} k`;
   return value.toFixed(value >= 100 ? 0 : 1);
 }
