@@ -2,14 +2,18 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { readFile, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 const SOURCE_DIRECTORIES = ['src', 'assets'];
 const SOURCE_FILES = ['index.ts', 'app.json', 'package-lock.json', 'babel.config.js'];
 const APP_CONFIG = /^app\.config\.[cm]?[jt]s$/;
 const DEPLOYMENT_VARIABLE = /\bTARVEL_[A-Z0-9_]+\b/g;
 export const BUILD_HASH_FILE = '.tarvelirc-build-hash';
+// Exports of one project share Metro's cache, which each of them clears: they take turns.
+const EXPORT_LOCK = join('.expo', 'web-export.lock');
+const LOCK_POLL_MS = 250;
 
 /**
  * @param {string} directory
@@ -103,6 +107,52 @@ const expoExport = (projectRoot, outputDirectory) =>
     projectRoot,
   );
 
+/** @param {number} pid */
+function processIsAlive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return /** @type {NodeJS.ErrnoException} */ (error).code === 'EPERM';
+  }
+}
+
+/**
+ * Waits until no other export of this project runs, then holds the turn until `release`. A lock
+ * left by a process that is gone is taken over.
+ * @param {string} projectRoot
+ * @param {(line: string) => void} log
+ * @returns {Promise<() => Promise<void>>} release
+ */
+async function takeExportTurn(projectRoot, log) {
+  const lock = join(projectRoot, EXPORT_LOCK);
+  const owner = join(lock, 'pid');
+  let waiting = false;
+  for (;;) {
+    try {
+      await mkdir(lock, { recursive: false });
+      await writeFile(owner, `${process.pid}\n`);
+      return () => rm(lock, { recursive: true, force: true });
+    } catch (error) {
+      const code = /** @type {NodeJS.ErrnoException} */ (error).code;
+      if (code === 'ENOENT') {
+        await mkdir(join(projectRoot, '.expo'), { recursive: true });
+        continue;
+      }
+      if (code !== 'EEXIST') throw error;
+    }
+    const pid = Number((await readFile(owner, 'utf8').catch(() => '')).trim());
+    // A lock without an owner yet may be one being taken this instant: only a dead owner frees it.
+    if (Number.isInteger(pid) && pid > 0 && !processIsAlive(pid)) {
+      await rm(lock, { recursive: true, force: true });
+      continue;
+    }
+    if (!waiting) log('web host: waiting for another export of this project to finish…');
+    waiting = true;
+    await sleep(LOCK_POLL_MS);
+  }
+}
+
 /**
  * Exports the web app into `outputDirectory` unless the last export there was made from the
  * same inputs.
@@ -119,13 +169,21 @@ export async function ensureWebBuild(
 ) {
   const hash = await buildInputsHash(projectRoot, process.env);
   const hashFile = join(outputDirectory, BUILD_HASH_FILE);
-  const built = existsSync(join(outputDirectory, 'index.html'))
-    ? await readFile(hashFile, 'utf8').catch(() => '')
-    : '';
-  if (built.trim() === hash) return false;
-  log('web host: building the web app (npx expo export -p web)…');
-  await exportWeb(projectRoot, outputDirectory);
-  // Written last: an interrupted export is redone on the next start.
-  await writeFile(hashFile, `${hash}\n`);
-  return true;
+  const upToDate = async () =>
+    existsSync(join(outputDirectory, 'index.html')) &&
+    (await readFile(hashFile, 'utf8').catch(() => '')).trim() === hash;
+  if (await upToDate()) return false;
+  const release = await takeExportTurn(projectRoot, log);
+  try {
+    // Another host may have built the same while this one waited.
+    if (await upToDate()) return false;
+    log('web host: building the web app (npx expo export -p web)…');
+    await rm(hashFile, { force: true });
+    await exportWeb(projectRoot, outputDirectory);
+    // Written last: an interrupted export is redone on the next start.
+    await writeFile(hashFile, `${hash}\n`);
+    return true;
+  } finally {
+    await release();
+  }
 }

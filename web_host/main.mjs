@@ -3,6 +3,8 @@
 // the socket service the browser reaches IRC through, on 127.0.0.1.
 //   PORT                  the port to listen on (default 8080; 0 picks a free one)
 //   TARVEL_WEB_HOST_DIST  serve this directory as it is, without building (tests)
+//   TARVEL_WEB_HOST_BUILD_DIR  build into and serve this directory instead of dist/ (tests that
+//                         run hosts with different deployment settings side by side)
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -28,7 +30,8 @@ async function main() {
   const projectRoot = fileURLToPath(new URL('..', import.meta.url));
   const port = parsePort(process.env.PORT);
   const prebuilt = process.env.TARVEL_WEB_HOST_DIST;
-  const root = prebuilt ? resolve(prebuilt) : resolve(projectRoot, 'dist');
+  const buildDirectory = process.env.TARVEL_WEB_HOST_BUILD_DIR || 'dist';
+  const root = prebuilt ? resolve(prebuilt) : resolve(projectRoot, buildDirectory);
   if (!prebuilt) await ensureWebBuild(projectRoot, root, { log });
   const host = await startWebHost({ root, port, log });
   console.log(`TarvelIRC is running: open ${host.origin}/`);

@@ -123,15 +123,17 @@ describe('the compact layout (412 × 915)', () => {
     expect(Date.now() - splashSeen).toBeGreaterThanOrEqual(2_000);
 
     await app.waitForChat(CHANNEL);
-    const join = await peer.waitFor(joinedBy(CHANNEL, 'Tarvel\\d{4}'), 20_000);
-    ownNick = joinedBy(CHANNEL).exec(join)?.[1] ?? '';
-    await app.line(`You joined ${CHANNEL}`).first().waitFor();
-
+    // Other browser files of the suite may also join #tarvel with a random "Tarvel####": this
+    // page's nick is the one its store holds.
     const stored = await eventually(async () => {
       const networks = await readStoredNetworks(app.page);
       expect(networks).toHaveLength(1);
       return networks ?? [];
     });
+    ownNick = String(stored[0].config.nick);
+    expect(ownNick).toMatch(/^Tarvel\d{4}$/);
+    await peer.waitFor(joinedBy(CHANNEL, escape(ownNick)), 20_000);
+    await app.line(`You joined ${CHANNEL}`).first().waitFor();
     expect(stored[0].config).toMatchObject({
       host: servers.host,
       port: 6697,
@@ -514,11 +516,9 @@ describe('the wide layout (1280 × 800)', () => {
   let ownNick: string;
   const backupNick = uniqueNick('backup');
   let unreachablePort: number;
-  let joinsBefore: number;
 
   beforeAll(async () => {
     unreachablePort = await closedPort();
-    joinsBefore = peer.lines.filter((line) => joinedBy(CHANNEL).test(line)).length;
     browser = await AppBrowser.open(host.origin, WIDE);
     app = new AppPage(browser.page);
   });
@@ -532,9 +532,14 @@ describe('the wide layout (1280 × 800)', () => {
 
   test('first start: the rail, the buffer list and the channel opened by itself', async () => {
     await app.waitForChat(CHANNEL);
-    const [join] = (await peer.waitForCount(joinedBy(CHANNEL), joinsBefore + 1, 20_000)).slice(-1);
-    ownNick = joinedBy(CHANNEL).exec(join)?.[1] ?? '';
+    const stored = await eventually(async () => {
+      const networks = await readStoredNetworks(app.page);
+      expect(networks).toHaveLength(1);
+      return networks ?? [];
+    });
+    ownNick = String(stored[0].config.nick);
     expect(ownNick).toMatch(/^Tarvel\d{4}$/);
+    await peer.waitFor(joinedBy(CHANNEL, escape(ownNick)), 20_000);
 
     const avatar = app.railAvatar('TarvelIRC');
     await expect(avatar.textContent()).resolves.toBe('T');

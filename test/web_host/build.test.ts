@@ -1,5 +1,5 @@
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { execFile, execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
@@ -30,22 +30,45 @@ class Project {
 
   /** Runs the build step as a start of the host would; tells whether it exported. */
   start(environment: Record<string, string> = {}, outcome = 'succeed'): boolean {
-    // The variables of the run that started the tests are not the case's.
-    const env = { ...process.env, ...environment };
-    for (const name of Object.keys(env)) {
-      if (name.startsWith('TARVEL_') && !(name in environment)) delete env[name];
-    }
     const output = execFileSync(process.execPath, [PROBE, this.root, this.dist, outcome], {
-      env,
+      env: probeEnvironment(environment),
       encoding: 'utf8',
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     return (JSON.parse(output) as { built: boolean }).built;
   }
 
+  /** A start that takes its time exporting, in a process of its own. */
+  startSlowly(): Promise<boolean> {
+    return new Promise((resolve, reject) => {
+      execFile(
+        process.execPath,
+        [PROBE, this.root, this.dist, 'slow'],
+        { env: probeEnvironment({}), encoding: 'utf8' },
+        (error, stdout) => {
+          if (error !== null) reject(new Error(error.message));
+          else resolve((JSON.parse(stdout) as { built: boolean }).built);
+        },
+      );
+    });
+  }
+
+  exportCount(): number {
+    return readFileSync(join(this.root, 'exports.log'), 'utf8').split('\n').filter(Boolean).length;
+  }
+
   remove(): void {
     rmSync(this.root, { recursive: true, force: true });
   }
+}
+
+// The variables of the run that started the tests are not the case's.
+function probeEnvironment(environment: Record<string, string>): NodeJS.ProcessEnv {
+  const env = { ...process.env, ...environment };
+  for (const name of Object.keys(env)) {
+    if (name.startsWith('TARVEL_') && !(name in environment)) delete env[name];
+  }
+  return env;
 }
 
 const projects: Project[] = [];
@@ -110,5 +133,21 @@ describe('the build step of the web host', () => {
     expect(() => project.start({}, 'fail')).toThrow(/the export failed/);
     expect(project.start()).toBe(true);
     expect(project.start()).toBe(false);
+  });
+
+  it('lets hosts started together export one at a time, and only once', async () => {
+    const project = new Project();
+    projects.push(project);
+    const built = await Promise.all([project.startSlowly(), project.startSlowly()]);
+    expect(built.sort()).toEqual([false, true]);
+    expect(project.exportCount()).toBe(1);
+  });
+
+  it('takes over the turn of an export whose process is gone', () => {
+    const project = new Project();
+    projects.push(project);
+    const gone = execFileSync(process.execPath, ['-p', 'process.pid'], { encoding: 'utf8' });
+    project.write('.expo/web-export.lock/pid', gone);
+    expect(project.start()).toBe(true);
   });
 });

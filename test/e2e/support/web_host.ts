@@ -1,6 +1,8 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 
+import { webBuildDirectory } from '../../support/web_build_directory';
+
 const PROJECT_ROOT = resolve(__dirname, '../../..');
 const ADDRESS_LINE = /open (http:\/\/127\.0\.0\.1:\d+)\//;
 const SCRIPT_SRC = /<script src="([^"]+)"/g;
@@ -18,10 +20,14 @@ export class E2eWebHost {
   /** Starts `node web_host/main.mjs` on a free port with `environment` on top of this one's. */
   static async start(environment: Record<string, string>): Promise<E2eWebHost> {
     // The build reads every TARVEL_ variable of its environment: only the given ones count.
-    const env: NodeJS.ProcessEnv = { ...process.env, ...environment, PORT: '0' };
+    const env: NodeJS.ProcessEnv = { ...process.env };
     for (const name of Object.keys(env)) {
-      if (name.startsWith('TARVEL_') && !(name in environment)) delete env[name];
+      if (name.startsWith('TARVEL_')) delete env[name];
     }
+    Object.assign(env, environment, {
+      PORT: '0',
+      TARVEL_WEB_HOST_BUILD_DIR: webBuildDirectory(PROJECT_ROOT, environment),
+    });
     const child = spawn(process.execPath, ['web_host/main.mjs'], {
       cwd: PROJECT_ROOT,
       env,
