@@ -5,9 +5,10 @@ import BottomSheet, {
   type BottomSheetBackdropProps,
 } from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
-import { BackHandler, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useTarvelTheme } from '../app_providers';
+import { onDismissKey } from '../platform/dismiss_key';
 import { withOpacity } from '../theme';
 import { FieldInputContext } from './form_fields';
 
@@ -49,10 +50,7 @@ export function GrowingSheet({ closing, onDismiss, onClosed, children }: Growing
   useEffect(() => {
     if (closing) sheet.current?.close();
   }, [closing]);
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', dismiss);
-    return () => subscription.remove();
-  }, [dismiss]);
+  useEffect(() => onDismissKey(dismiss), [dismiss]);
   return (
     <View style={StyleSheet.absoluteFill}>
       <BottomSheet

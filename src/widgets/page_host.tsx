@@ -1,7 +1,8 @@
 import { useEffect, type ReactNode } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useTarvelTheme } from '../app_providers';
+import { onDismissKey } from '../platform/dismiss_key';
 import { Observable } from '../utils/observable';
 import { useObservable } from './use_observable';
 
@@ -55,15 +56,16 @@ export function openPage(content: (page: PageHandle) => ReactNode): PageHandle {
 export function PageHost({ children }: { readonly children: ReactNode }): ReactNode {
   const { pages } = useObservable(stack);
   const theme = useTarvelTheme();
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      const top = stack.pages.at(-1);
-      if (top === undefined) return false;
-      stack.close(top.id);
-      return true;
-    });
-    return () => subscription.remove();
-  }, []);
+  useEffect(
+    () =>
+      onDismissKey(() => {
+        const top = stack.pages.at(-1);
+        if (top === undefined) return false;
+        stack.close(top.id);
+        return true;
+      }),
+    [],
+  );
   return (
     <View style={styles.fill}>
       {children}

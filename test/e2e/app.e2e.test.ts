@@ -301,19 +301,18 @@ describe('the compact layout (412 × 915)', () => {
     const before = await reading.boundingBox();
 
     peer.send(`PRIVMSG ${CHANNEL} :flood line 61`);
-    await app.page.getByText(`${peerNick}: flood line 61`, { exact: true }).waitFor({
-      state: 'attached',
-    });
-    await eventually(async () => {
-      expect(await app.within(reading, app.transcript)).toBe(true);
-      const moved = ((await reading.boundingBox())?.y ?? Infinity) - (before?.y ?? 0);
-      expect(Math.abs(moved)).toBeLessThanOrEqual(2);
-    });
+    // The list may leave a line that arrives below the window unrendered until the user scrolls
+    // there, so there is nothing to wait for: the line being read must simply stay put.
+    await app.page.waitForTimeout(1_000);
+    expect(await app.within(reading, app.transcript)).toBe(true);
+    const moved = ((await reading.boundingBox())?.y ?? Infinity) - (before?.y ?? 0);
+    expect(Math.abs(moved)).toBeLessThanOrEqual(2);
 
     await app.send('back at the end');
     await peer.waitFor(said(ownNick, CHANNEL, 'back at the end'));
     const sent = app.line('back at the end').first();
     await eventually(async () => expect(await app.within(sent, app.transcript)).toBe(true));
+    await app.page.getByText(`${peerNick}: flood line 61`, { exact: true }).waitFor();
   });
 
   test('joining from the prompt; another channel counts unread lines; its mention notifies', async () => {
