@@ -1,6 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+import type { Dialog, Page } from 'playwright-core';
+
 import { TarvelTheme } from '../../src/theme';
 import { RawPeer } from '../integration/support/raw_peer';
 import { uniqueNick } from '../integration/support/test_servers';
@@ -267,6 +269,27 @@ describe('the compact layout (412 × 915)', () => {
     const tab = await opened;
     expect(tab.url()).toBe('https://example.test/guide?page=1');
     await tab.close();
+
+    // Only http and https addresses are links: the rest would act inside the app or the device.
+    peer.send(
+      `PRIVMSG ${CHANNEL} :not links: javascript:alert(document.domain) ` +
+        'file:///etc/passwd data:text/html,<b>x</b> intent://scan/#Intent;end',
+    );
+    const notLinks = app.line('not links:').first();
+    await notLinks.waitFor();
+    await expect(notLinks.getByRole('link').count()).resolves.toBe(0);
+    const acted: string[] = [];
+    const onPage = (page: Page): void => void acted.push(page.url());
+    const onDialog = (dialog: Dialog): void => void acted.push(dialog.message());
+    browser.context.on('page', onPage);
+    app.page.on('dialog', onDialog);
+    for (const address of ['javascript:alert', 'file:///etc/passwd', 'intent://scan']) {
+      await notLinks.getByText(new RegExp(escape(address))).click();
+    }
+    await app.page.waitForTimeout(500);
+    browser.context.off('page', onPage);
+    app.page.off('dialog', onDialog);
+    expect(acted).toEqual([]);
 
     expect(await looksOf(app.run('are you there?', ownNick))).toMatchObject({
       color: cssColor(scheme.primary),

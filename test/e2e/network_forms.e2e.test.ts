@@ -166,6 +166,8 @@ describe('the connect screen', () => {
     });
     await app.button('Connect').click();
     await errorAboveConnect(/SOCKS5 proxy rejected the username\/password/);
+    // The browser's log is the app's debug log, which the suite checks for secrets.
+    expect(browser.log.join('\n')).toMatch(/IrcClient: .*SOCKS5 proxy rejected the username/);
     await title().waitFor();
     await app.button('Back').click();
     await title().waitFor({ state: 'detached' });

@@ -1,8 +1,12 @@
 /// <reference lib="dom" />
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { accessSync, appendFileSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { basename, delimiter, join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
+
+import { assertNoSecrets } from './secret_watch';
+
+const LOG_DIRECTORY = resolve(__dirname, '../../../test-artifacts/e2e-logs');
 
 // Playwright adds --headless itself.
 const CHROMIUM_FLAGS = [
@@ -72,6 +76,8 @@ export class AppBrowser {
     readonly page: Page,
     private readonly profile: string,
     readonly errors: string[],
+    /** Everything the app's pages wrote to the console (its debug log) and every page error. */
+    readonly log: string[],
   ) {}
 
   static async open(
@@ -88,13 +94,20 @@ export class AppBrowser {
       locale: 'en-US',
     });
     try {
+      const errors: string[] = [];
+      const log: string[] = [];
+      const capture = (page: Page): void => {
+        page.on('console', (message) => log.push(`[${message.type()}] ${message.text()}`));
+        page.on('pageerror', (error) => log.push(`[pageerror] ${error.message}`));
+      };
+      context.pages().forEach(capture);
+      context.on('page', capture);
       await context.grantPermissions(['notifications'], { origin });
       await context.addInitScript(recordNotifications);
       const page = context.pages()[0] ?? (await context.newPage());
-      const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(error.message));
       await page.goto(`${origin}/`);
-      return new AppBrowser(context, page, profile, errors);
+      return new AppBrowser(context, page, profile, errors, log);
     } catch (error) {
       await context.close();
       rmSync(profile, { recursive: true, force: true });
@@ -106,8 +119,14 @@ export class AppBrowser {
     return this.page.evaluate(() => [...(window.tarvelNotifications ?? [])]);
   }
 
+  /** Closes the browser, keeps its log with the test artifacts, and checks it holds no secret. */
   async close(): Promise<void> {
     await this.context.close();
     rmSync(this.profile, { recursive: true, force: true });
+    const text = this.log.join('\n');
+    mkdirSync(LOG_DIRECTORY, { recursive: true });
+    const file = basename(expect.getState().testPath ?? 'unknown', '.ts');
+    appendFileSync(join(LOG_DIRECTORY, `${file}.log`), `${text}\n`);
+    assertNoSecrets(text, "the app's debug log");
   }
 }

@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 
 import { webBuildDirectory } from '../../support/web_build_directory';
+import { assertNoSecrets, watchSecret } from './secret_watch';
 
 const PROJECT_ROOT = resolve(__dirname, '../../..');
 const ADDRESS_LINE = /open (http:\/\/127\.0\.0\.1:\d+)\//;
@@ -19,6 +20,7 @@ export class E2eWebHost {
 
   /** Starts `node web_host/main.mjs` on a free port with `environment` on top of this one's. */
   static async start(environment: Record<string, string>): Promise<E2eWebHost> {
+    watchSecret('the upload token', environment.TARVEL_UPLOAD_TOKEN ?? '');
     // The build reads every TARVEL_ variable of its environment: only the given ones count.
     const env: NodeJS.ProcessEnv = { ...process.env };
     for (const name of Object.keys(env)) {
@@ -71,10 +73,13 @@ export class E2eWebHost {
     return scripts.join('\n');
   }
 
+  /** Stops the host and checks that its log holds no secret. */
   async stop(): Promise<void> {
-    if (this.child.exitCode !== null || this.child.signalCode !== null) return;
-    const exited = new Promise((resolveExit) => this.child.once('exit', resolveExit));
-    this.child.kill('SIGTERM');
-    await exited;
+    if (this.child.exitCode === null && this.child.signalCode === null) {
+      const exited = new Promise((resolveExit) => this.child.once('exit', resolveExit));
+      this.child.kill('SIGTERM');
+      await exited;
+    }
+    assertNoSecrets(this.log(), "the web host's log");
   }
 }
