@@ -82,6 +82,8 @@ export class IrcClient {
   // Bumped by every attempt, disconnect and dispose: an attempt that finds it changed after a wait
   // has been overtaken and closes whatever it opened.
   private attemptGeneration = 0;
+  // Aborted whenever the generation moves on, so that a handshake in progress stops waiting.
+  private attemptAbort = new AbortController();
   private disposed = false;
 
   constructor(dependencies: IrcClientDependencies = {}) {
@@ -119,7 +121,7 @@ export class IrcClient {
 
   async disconnect(): Promise<void> {
     this.disconnectRequested = true;
-    this.attemptGeneration++;
+    this.nextAttemptGeneration();
     this.cancelReconnect();
     if (this.socket !== undefined && this.currentPhase !== IrcConnectionPhase.disconnected) {
       try {
@@ -149,7 +151,7 @@ export class IrcClient {
 
   dispose(): void {
     this.disposed = true;
-    this.attemptGeneration++;
+    this.nextAttemptGeneration();
     this.cancelReconnect();
     void this.teardownSocket();
     this.messages.close();
@@ -160,13 +162,14 @@ export class IrcClient {
   private async attemptConnect(): Promise<void> {
     const config = this.currentConfig;
     if (config === undefined || this.disposed) return;
-    const generation = ++this.attemptGeneration;
+    const generation = this.nextAttemptGeneration();
+    const { signal } = this.attemptAbort;
     this.setPhase(
       this.reconnectAttempts > 0 ? IrcConnectionPhase.reconnecting : IrcConnectionPhase.connecting,
     );
     let opened: OpenedTransport;
     try {
-      opened = await this.openTransport(config);
+      opened = await this.openTransport(config, signal);
     } catch (error) {
       if (generation !== this.attemptGeneration) return;
       this.reportError(`Could not connect to ${config.host}:${config.port}`, error);
@@ -189,7 +192,16 @@ export class IrcClient {
     }
   }
 
-  private async openTransport(config: IrcServerConfig): Promise<OpenedTransport> {
+  private nextAttemptGeneration(): number {
+    this.attemptAbort.abort();
+    this.attemptAbort = new AbortController();
+    return ++this.attemptGeneration;
+  }
+
+  private async openTransport(
+    config: IrcServerConfig,
+    signal: AbortSignal,
+  ): Promise<OpenedTransport> {
     if (config.proxyType !== 'socks5') {
       const socket = config.useTls
         ? await this.sockets.connectTls(config.host, config.port, this.tlsOptions(config))
@@ -202,7 +214,7 @@ export class IrcClient {
       CONNECT_TIMEOUT_MS,
     );
     try {
-      const tunnel = await socks5Handshake(proxy, config, this.timers);
+      const tunnel = await socks5Handshake(proxy, config, this.timers, signal);
       if (!config.useTls) return { socket: proxy, tunnel };
       // TLS takes the tunnel over; anything the proxy relayed early belongs to no TLS session.
       await tunnel.subscription.cancel();

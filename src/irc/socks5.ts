@@ -39,7 +39,10 @@ class Socks5ByteReader {
   private buffer = new Uint8Array(0);
   private waiter: (() => void) | undefined;
 
-  constructor(private readonly timers: Timers) {}
+  constructor(
+    private readonly timers: Timers,
+    private readonly signal: AbortSignal | undefined,
+  ) {}
 
   readonly feed = (bytes: Uint8Array): void => {
     const joined = new Uint8Array(this.buffer.length + bytes.length);
@@ -54,17 +57,19 @@ class Socks5ByteReader {
   async readExact(n: number): Promise<Uint8Array> {
     const deadline = this.timers.now() + SOCKS5_READ_TIMEOUT_MS;
     while (this.buffer.length < n) {
+      if (this.signal?.aborted) throw new SocketError('SOCKS5 handshake cancelled');
       const left = deadline - this.timers.now();
       if (left <= 0) throw new TimeoutError('SOCKS5 proxy did not respond in time');
       await new Promise<void>((resolve) => {
-        const timer = this.timers.setTimeout(() => {
-          this.waiter = undefined;
-          resolve();
-        }, left);
-        this.waiter = () => {
+        const done = (): void => {
           timer.cancel();
+          this.waiter = undefined;
+          this.signal?.removeEventListener('abort', done);
           resolve();
         };
+        const timer = this.timers.setTimeout(done, left);
+        this.waiter = done;
+        this.signal?.addEventListener('abort', done, { once: true });
       });
     }
     const taken = this.buffer.slice(0, n);
@@ -86,12 +91,14 @@ export interface Socks5Tunnel {
   leftover: Uint8Array;
 }
 
+/** Runs the handshake on `socket`; `signal` gives up on the proxy's next answer at once. */
 export async function socks5Handshake(
   socket: ClientSocket,
   config: IrcServerConfig,
   timers: Timers,
+  signal?: AbortSignal,
 ): Promise<Socks5Tunnel> {
-  const reader = new Socks5ByteReader(timers);
+  const reader = new Socks5ByteReader(timers, signal);
   const subscription = socket.listen({ onData: reader.feed });
   try {
     const withAuth = config.proxyUsername !== '';

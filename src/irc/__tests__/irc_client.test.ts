@@ -212,6 +212,27 @@ describe('IrcClient reconnects', () => {
     );
   });
 
+  it.each([
+    ['dispose', (h: ClientHarness) => h.client.dispose()],
+    ['disconnect', (h: ClientHarness) => void h.client.disconnect()],
+  ])(
+    '%s during a SOCKS5 handshake closes the proxy at once and leaves no timer',
+    async (_n, end) => {
+      const h = new ClientHarness();
+      void h.client.connect(
+        testConfig({ proxyType: 'socks5', proxyHost: 'proxy.test', proxyPort: 1080 }),
+      );
+      await settle();
+      const proxy = h.sockets.last;
+      expect(proxy.written).toHaveLength(1);
+      end(h);
+      await settle();
+      expect(proxy.destroyed).toBe(true);
+      expect(h.timers.pending).toBe(0);
+      expect(h.errors).toEqual([]);
+    },
+  );
+
   it('keeps only the newest transport when connect overtakes an attempt still opening', async () => {
     const h = new ClientHarness();
     let release: (socket: FakeSocket) => void = () => undefined;
