@@ -105,7 +105,19 @@ export class MediaUploadService {
       randomBoundary(() => this.timers.random()),
     );
     const response = await this.send(endpoint, contentType, body);
-    return this.judge(response.status, await response.text());
+    return this.judge(response.status, await this.readAnswer(response));
+  }
+
+  // A connection that breaks off mid-answer is a failure to reach the server, not a bare
+  // "terminated" from the HTTP stack.
+  private async readAnswer(response: UploadResponse): Promise<string> {
+    try {
+      return await response.text();
+    } catch (error) {
+      throw new MediaUploadException(
+        `Could not reach the upload server: the answer broke off (${this.redact(describeFailure(error))})`,
+      );
+    }
   }
 
   private async send(
@@ -129,7 +141,7 @@ export class MediaUploadService {
     } catch (error) {
       const reason = timedOut
         ? `no response within ${this.timeoutMs / 1000} seconds`
-        : this.redact(error instanceof Error ? error.message : String(error));
+        : this.redact(describeFailure(error));
       throw new MediaUploadException(`Could not reach the upload server: ${reason}`);
     } finally {
       timer.cancel();
@@ -163,4 +175,13 @@ function urlOf(text: string): string | undefined {
   if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return undefined;
   const url = (answer as Record<string, unknown>).url;
   return typeof url === 'string' && url !== '' ? url : undefined;
+}
+
+/** The error's text with its cause's, as fetch hides the socket's reason behind its own. */
+function describeFailure(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const cause: unknown = error.cause;
+  return cause instanceof Error && cause.message !== '' && cause.message !== error.message
+    ? `${error.message}: ${cause.message}`
+    : error.message;
 }

@@ -253,12 +253,13 @@ describe('services that fail in the middle', () => {
       await expect(service.upload(file)).resolves.toBe('https://media.test/f/ok.png');
     });
 
-    it('in the middle of the answer: the upload fails, then the next upload works', async () => {
+    it('in the middle of the answer: "Could not reach the upload server", then the next upload works', async () => {
       breakNext = 'response';
-      // Not a MediaUploadException: the chat pane shows it as "Upload failed: " and its text.
       const error = await failureOf(service.upload(file));
-      expect(error).not.toBeInstanceOf(MediaUploadException);
-      expect((error as Error).message).not.toMatch(/^resolved/);
+      expect(error).toBeInstanceOf(MediaUploadException);
+      expect((error as Error).message).toMatch(
+        /^Could not reach the upload server: the answer broke off \(\S/,
+      );
       report('upload closed mid-answer reads', JSON.stringify((error as Error).message));
       await expect(service.upload(file)).resolves.toBe('https://media.test/f/ok.png');
     });
