@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { AppPage, eventually } from './support/app_page';
 import { AppBrowser } from './support/browser';
 import { E2E_DEPLOYMENT, VOICE_GATEWAY_PORT } from './support/e2e_deployment';
+import { trustedKeyFlag } from './support/trusted_key';
 import { type RoomParticipant, VoiceNamespace } from './support/voice_namespace';
 import { E2eWebHost } from './support/web_host';
 import { readStoredNetworks } from './support/web_store';
@@ -13,7 +14,7 @@ jest.setTimeout(60_000);
 const CHANNEL = '#tarvel';
 const ROOM = 1001;
 const WINDOW = { width: 1280, height: 800 };
-// A fake microphone that needs no prompt; the gateway's certificate is trusted by its key alone.
+// A fake microphone that needs no prompt.
 const MEDIA_FLAGS = ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'];
 
 declare global {
@@ -96,7 +97,7 @@ describeWithNamespace('a voice call through Janus in a network namespace of its 
     );
     browser = await AppBrowser.open(host.origin, WINDOW, {
       executablePath: lab.chromium(),
-      args: [...MEDIA_FLAGS, `--ignore-certificate-errors-spki-list=${lab.facts.spki}`],
+      args: [...MEDIA_FLAGS, trustedKeyFlag(lab.facts.publicKey)],
       // As a user who allowed the microphone before: a headless browser refuses every prompt.
       beforeApp: async (page) => {
         await page.context().grantPermissions(['microphone'], { origin: host.origin });

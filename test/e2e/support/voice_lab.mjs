@@ -4,7 +4,7 @@
 // address; InspIRCd listens on the app's default port and Janus on the given one, both on
 // 127.0.0.1. Prints the servers' facts as one JSON line, then answers requests (one JSON line
 // each, on stdin) from a participant of its own in the gateway's rooms. Ends when stdin closes.
-import { createHash, createPublicKey, randomBytes } from 'node:crypto';
+import { createPublicKey, randomBytes } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -38,12 +38,6 @@ function addInterface() {
   ip('link', 'set', `p${ICE_INTERFACE.name}`, 'up');
   ip('addr', 'add', `${ICE_INTERFACE.address}/24`, 'dev', ICE_INTERFACE.name);
   ip('link', 'set', ICE_INTERFACE.name, 'up');
-}
-
-/** The base64 SHA-256 of the key's SubjectPublicKeyInfo, as Chromium names a trusted key. */
-function spkiHash(keyPem) {
-  const der = createPublicKey(keyPem).export({ type: 'spki', format: 'der' });
-  return createHash('sha256').update(der).digest('base64');
 }
 
 /** One session with the gateway and an AudioBridge handle, for a participant without media. */
@@ -166,7 +160,8 @@ async function startServers(root) {
   }
   const caFile = join(root, 'ca.pem');
   writeFileSync(caFile, certs.caPem);
-  return { gatewayPort, caFile, caPem: certs.caPem, spki: spkiHash(certs.serverKey) };
+  const publicKey = createPublicKey(certs.serverKey).export({ type: 'spki', format: 'pem' });
+  return { gatewayPort, caFile, caPem: certs.caPem, publicKey };
 }
 
 async function answer(client, { op, room, display }) {

@@ -22,8 +22,8 @@ interface LabFacts {
   gatewayPort: number;
   /** The CA of the namespace's servers, for NODE_EXTRA_CA_CERTS. */
   caFile: string;
-  /** Base64 SHA-256 of the servers' public key, for Chromium's list of keys to trust. */
-  spki: string;
+  /** The servers' public key (PEM), for the browser to trust. */
+  publicKey: string;
 }
 
 type LabLine =
