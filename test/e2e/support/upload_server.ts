@@ -12,7 +12,7 @@ const ALLOWED_HEADERS = [TOKEN_HEADER, 'content-type'];
 
 export interface ReceivedFile {
   field: string;
-  fileName: string;
+  fileName: string | undefined;
   contentType: string;
   bytes: Buffer;
 }

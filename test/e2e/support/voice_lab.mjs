@@ -14,7 +14,7 @@ import WebSocket from 'ws';
 
 import { makeCerts } from '../../../scripts/test_servers/certs.mjs';
 import { DEFAULT_TLS_PORT, startInspircd } from '../../../scripts/test_servers/inspircd.mjs';
-import { JANUS_ROOMS, startJanus } from '../../../scripts/test_servers/janus.mjs';
+import { startJanus } from '../../../scripts/test_servers/janus.mjs';
 import { HOST, freePorts, waitForPort } from '../../../scripts/test_servers/net.mjs';
 import { tlsHandshakeWorks } from '../../../scripts/test_servers/probe.mjs';
 import { assertRunning, killAllNow, stopAll, tail } from '../../../scripts/test_servers/proc.mjs';
@@ -198,9 +198,9 @@ try {
   addInterface();
   root = mkdtempSync(join(tmpdir(), 'tarvel-voice-lab-'));
   chmodSync(root, 0o711);
-  const facts = await startServers(root);
-  client = await GatewayClient.open(facts.gatewayPort, facts.caPem);
-  print({ ready: { ...facts, rooms: JANUS_ROOMS } });
+  const { caPem, ...facts } = await startServers(root);
+  client = await GatewayClient.open(facts.gatewayPort, caPem);
+  print({ ready: facts });
 } catch (error) {
   const logs = (error.logs ?? []).map((log) => `--- ${log}\n${tail(log)}`).join('\n');
   print({ failed: `${error.message}${logs ? `\n${logs}` : ''}` });
