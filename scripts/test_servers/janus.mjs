@@ -43,7 +43,9 @@ function others(kind, keep) {
     .join(',');
 }
 
-function mainConfig(dir, { apiSecret, audiobridge }) {
+// Janus never gathers on loopback. By default this keeps its media sockets off every other
+// interface (the AudioBridge still answers joins); a WebRTC test gives it an interface of its own.
+function mainConfig(dir, { apiSecret, audiobridge, iceInterface }) {
   return `general: {
   configs_folder = "${dir}"
   plugins_folder = "${LIBRARIES}/plugins"
@@ -51,12 +53,10 @@ function mainConfig(dir, { apiSecret, audiobridge }) {
   events_folder = "${LIBRARIES}/events"
   loggers_folder = "${LIBRARIES}/loggers"
   debug_level = 4
-  interface = "${HOST}"
+  interface = "${iceInterface?.address ?? HOST}"
 ${apiSecret ? `  api_secret = "${apiSecret}"\n` : ''}}
 media: { ipv6 = false }
-# Janus never gathers on loopback: this keeps its media sockets off every other interface, and the
-# AudioBridge still answers joins.
-nat: { ice_enforce_list = "lo" ignore_mdns = true }
+nat: { ice_enforce_list = "${iceInterface?.name ?? 'lo'}" ignore_mdns = true }
 plugins: { disable = "${others('plugins', audiobridge ? [AUDIOBRIDGE] : [])}" }
 transports: { disable = "${others('transports', [TRANSPORT])}" }
 loggers: { disable = "${others('loggers', [])}" }
@@ -87,10 +87,14 @@ function audiobridgeConfig() {
 /**
  * A Janus gateway on HOST:port with only its secure WebSocket transport. With `apiSecret` it
  * refuses every request that lacks the secret; without `audiobridge` it refuses to attach one.
+ * With `iceInterface` ({ name, address }) it gathers its only candidate on that interface.
  */
-export async function startJanus(dir, { name, port, certs, apiSecret, audiobridge = true }) {
+export async function startJanus(
+  dir,
+  { name, port, certs, apiSecret, audiobridge = true, iceInterface },
+) {
   await Promise.all([
-    writeFile(join(dir, 'janus.jcfg'), mainConfig(dir, { apiSecret, audiobridge })),
+    writeFile(join(dir, 'janus.jcfg'), mainConfig(dir, { apiSecret, audiobridge, iceInterface })),
     writeFile(join(dir, 'janus.transport.websockets.jcfg'), websocketsConfig(dir, port)),
     writeFile(join(dir, 'janus.plugin.audiobridge.jcfg'), audiobridgeConfig()),
     writeFile(join(dir, 'chain.pem'), certs.chainPem),

@@ -8,6 +8,7 @@ import { RawPeer } from '../integration/support/raw_peer';
 import { uniqueNick } from '../integration/support/test_servers';
 import { AppPage, cssColor, eventually, fillOf, looksOf } from './support/app_page';
 import { AppBrowser } from './support/browser';
+import { E2E_DEPLOYMENT } from './support/e2e_deployment';
 import { caFile, closedPort, e2eServers, type E2eServers } from './support/e2e_servers';
 import { lightNickColor } from './support/nick_color';
 import { E2eWebHost } from './support/web_host';
@@ -49,10 +50,7 @@ async function screenshot(app: AppPage, name: string): Promise<void> {
 beforeAll(async () => {
   servers = e2eServers();
   ca = caFile(servers);
-  host = await E2eWebHost.start({
-    TARVEL_DEFAULT_IRC_HOST: servers.host,
-    NODE_EXTRA_CA_CERTS: ca.path,
-  });
+  host = await E2eWebHost.start({ ...E2E_DEPLOYMENT, NODE_EXTRA_CA_CERTS: ca.path });
   // An export that reused an earlier one's app config would point the app elsewhere.
   expect(await host.bundleText()).toContain(`\\"defaultIrcHost\\":\\"${servers.host}\\"`);
   peer = await RawPeer.connect(servers.host, servers.ircPort, peerNick);

@@ -69,6 +69,15 @@ function recordNotifications(): void {
   window.Notification = Recorded;
 }
 
+export interface AppBrowserOptions {
+  /** Chromium flags beyond the suite's own. */
+  readonly args?: readonly string[];
+  /** Another Chromium executable (or a wrapper that runs one) than `chromiumPath()`. */
+  readonly executablePath?: string;
+  /** Runs before the app's page is first opened: init scripts, stored state. */
+  readonly beforeApp?: (page: Page) => Promise<void>;
+}
+
 /** A fresh browser profile showing the app at `origin` in a window of the given size. */
 export class AppBrowser {
   private constructor(
@@ -83,12 +92,13 @@ export class AppBrowser {
   static async open(
     origin: string,
     viewport: { width: number; height: number },
+    options: AppBrowserOptions = {},
   ): Promise<AppBrowser> {
     const profile = mkdtempSync(join(tmpdir(), 'tarvel-e2e-profile-'));
     const context = await chromium.launchPersistentContext(profile, {
-      executablePath: chromiumPath(),
+      executablePath: options.executablePath ?? chromiumPath(),
       headless: true,
-      args: CHROMIUM_FLAGS,
+      args: [...CHROMIUM_FLAGS, ...(options.args ?? [])],
       viewport,
       colorScheme: 'light',
       locale: 'en-US',
@@ -106,6 +116,7 @@ export class AppBrowser {
       await context.addInitScript(recordNotifications);
       const page = context.pages()[0] ?? (await context.newPage());
       page.on('pageerror', (error) => errors.push(error.message));
+      await options.beforeApp?.(page);
       await page.goto(`${origin}/`);
       return new AppBrowser(context, page, profile, errors, log);
     } catch (error) {

@@ -1,5 +1,6 @@
 import { RawPeer } from '../../integration/support/raw_peer';
 import { uniqueNick } from '../../integration/support/test_servers';
+import { E2E_DEPLOYMENT } from './e2e_deployment';
 import { caFile, e2eServers, type E2eServers } from './e2e_servers';
 import { E2eWebHost } from './web_host';
 
@@ -14,15 +15,11 @@ export class E2eSuite {
   ) {}
 
   /** The host trusts the run's CA, and the app's default network is the run's server. */
-  static async start(settings: Record<string, string> = {}): Promise<E2eSuite> {
+  static async start(): Promise<E2eSuite> {
     const servers = e2eServers();
     const ca = caFile(servers);
     try {
-      const host = await E2eWebHost.start({
-        TARVEL_DEFAULT_IRC_HOST: servers.host,
-        NODE_EXTRA_CA_CERTS: ca.path,
-        ...settings,
-      });
+      const host = await E2eWebHost.start({ ...E2E_DEPLOYMENT, NODE_EXTRA_CA_CERTS: ca.path });
       return new E2eSuite(servers, host, ca.remove);
     } catch (error) {
       ca.remove();

@@ -10,6 +10,11 @@ const SCRIPT_SRC = /<script src="([^"]+)"/g;
 // The export, run when the app's sources or the deployment settings changed, is the slow part.
 const START_TIMEOUT_MS = 150_000;
 
+export interface E2eWebHostOptions {
+  /** Runs the host in this network namespace (a path for `nsenter --net`). */
+  readonly netns?: string;
+}
+
 /** The web host as `npm start` runs it: it exports the app when needed, then serves it. */
 export class E2eWebHost {
   private constructor(
@@ -19,7 +24,10 @@ export class E2eWebHost {
   ) {}
 
   /** Starts `node web_host/main.mjs` on a free port with `environment` on top of this one's. */
-  static async start(environment: Record<string, string>): Promise<E2eWebHost> {
+  static async start(
+    environment: Record<string, string>,
+    options: E2eWebHostOptions = {},
+  ): Promise<E2eWebHost> {
     watchSecret('the upload token', environment.TARVEL_UPLOAD_TOKEN ?? '');
     // The build reads every TARVEL_ variable of its environment: only the given ones count.
     const env: NodeJS.ProcessEnv = { ...process.env };
@@ -30,7 +38,9 @@ export class E2eWebHost {
       PORT: '0',
       TARVEL_WEB_HOST_BUILD_DIR: webBuildDirectory(PROJECT_ROOT, environment),
     });
-    const child = spawn(process.execPath, ['web_host/main.mjs'], {
+    const command = [process.execPath, 'web_host/main.mjs'];
+    if (options.netns !== undefined) command.unshift('nsenter', `--net=${options.netns}`, '--');
+    const child = spawn(command[0], command.slice(1), {
       cwd: PROJECT_ROOT,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -133,3 +133,56 @@ export function storedTextOfOrigin(page: Page): Promise<string> {
     return parts.join('\n');
   });
 }
+
+/**
+ * Leaves the networks document in an origin the app has not run in yet, making the database and
+ * its key the way the app does, so that its first start restores these networks instead of
+ * seeding the default one. Opens a blank page of the origin to do it.
+ */
+export async function seedStoredNetworks(
+  page: Page,
+  origin: string,
+  networks: StoredNetwork[],
+): Promise<void> {
+  const blank = `${origin}/e2e-blank`;
+  await page.route(blank, (route) => route.fulfill({ contentType: 'text/html', body: '' }));
+  await page.goto(blank);
+  await page.unroute(blank);
+  await page.evaluate(
+    async ({ store, text }: { store: Store; text: string }) => {
+      const request = <T>(r: IDBRequest<T>): Promise<T> =>
+        new Promise((resolve, reject) => {
+          r.onsuccess = () => resolve(r.result);
+          r.onerror = () => reject(r.error ?? new Error('IndexedDB request failed'));
+        });
+      const opening = indexedDB.open(store.database, 1);
+      opening.onupgradeneeded = () => {
+        opening.result.createObjectStore(store.keys);
+        opening.result.createObjectStore(store.entries);
+      };
+      const db = await request(opening);
+      try {
+        const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+          'encrypt',
+          'decrypt',
+        ]);
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        const ciphertext = await crypto.subtle.encrypt(
+          { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(store.networks) },
+          key,
+          new TextEncoder().encode(text),
+        );
+        const transaction = db.transaction([store.keys, store.entries], 'readwrite');
+        transaction.objectStore(store.keys).put(key, store.keyId);
+        transaction.objectStore(store.entries).put({ iv, ciphertext }, store.networks);
+        await new Promise<void>((resolve, reject) => {
+          transaction.oncomplete = () => resolve();
+          transaction.onabort = () => reject(transaction.error ?? new Error('aborted'));
+        });
+      } finally {
+        db.close();
+      }
+    },
+    { store: STORE, text: JSON.stringify(networks) },
+  );
+}
