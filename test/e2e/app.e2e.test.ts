@@ -333,7 +333,10 @@ describe('the compact layout (412 × 915)', () => {
     await peer.waitFor(said(ownNick, CHANNEL, 'back at the end'));
     const sent = app.line('back at the end').first();
     await eventually(async () => expect(await app.within(sent, app.transcript)).toBe(true));
-    await app.page.getByText(`${peerNick}: flood line 61`, { exact: true }).waitFor();
+    await app
+      .line(/flood line 61$/)
+      .first()
+      .waitFor();
   });
 
   test('joining from the prompt; another channel counts unread lines; its mention notifies', async () => {
