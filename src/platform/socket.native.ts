@@ -1,6 +1,7 @@
 import TcpSocket from 'react-native-tcp-socket';
 
 import { checkCertificatePem } from './pem_check';
+import { PemSecurityContext } from './pem_security_context';
 import { BufferedSocketListener } from './buffered_listener';
 import { SocketError, TimeoutError, TlsHandshakeError } from './socket_errors';
 import type {
@@ -29,24 +30,13 @@ interface NativeTlsOptions extends LibraryTlsOptions {
   passphrase?: string;
 }
 
-class PemSecurityContext implements SecurityContext {
-  readonly kind = 'securityContext';
-  // Private, so that logging the TLS options never prints the key.
-  readonly #pem: string;
-  readonly #keyPassword: string | undefined;
-
-  constructor(pem: string, keyPassword: string | undefined) {
-    this.#pem = pem;
-    this.#keyPassword = keyPassword;
-  }
-
-  /** The patch reads the certificate chain and the key from the same PEM text. */
-  nativeOptions(): Pick<NativeTlsOptions, 'cert' | 'key' | 'passphrase'> {
-    const identity = { cert: this.#pem, key: this.#pem };
-    return this.#keyPassword === undefined
-      ? identity
-      : { ...identity, passphrase: this.#keyPassword };
-  }
+/** The patch reads the certificate chain and the key from the same PEM text. */
+function nativeIdentity(
+  context: PemSecurityContext,
+): Pick<NativeTlsOptions, 'cert' | 'key' | 'passphrase'> {
+  const { pem, keyPassword } = context.identity();
+  const identity = { cert: pem, key: pem };
+  return keyPassword === undefined ? identity : { ...identity, passphrase: keyPassword };
 }
 
 /** A failure as the patched module reports it: Java's `Throwable.toString()`. */
@@ -191,7 +181,7 @@ function nativeTlsOptions(options: TlsOptions): NativeTlsOptions {
     throw new Error('the security context was not made by this platform');
   }
   return {
-    ...securityContext?.nativeOptions(),
+    ...(securityContext && nativeIdentity(securityContext)),
     rejectUnauthorized: !options.allowInvalidCertificates,
     connectTimeout: options.timeoutMs,
   };

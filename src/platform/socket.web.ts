@@ -3,6 +3,7 @@
 /// <reference lib="dom" />
 
 import { checkCertificatePem } from './pem_check';
+import { PemSecurityContext } from './pem_security_context';
 import { BufferedSocketListener } from './buffered_listener';
 import { SocketError, TimeoutError, TlsHandshakeError } from './socket_errors';
 import type {
@@ -24,30 +25,6 @@ const NORMAL_CLOSURE = 1000;
 // The host keeps the time-outs and words them; this only ends the wait for a host that never
 // answers.
 const ANSWER_GRACE_MS = 2_000;
-
-interface ClientCertificateRequest {
-  pem: string;
-  keyPassword?: string;
-}
-
-class WebHostSecurityContext implements SecurityContext {
-  readonly kind = 'securityContext';
-  // Private, so that logging the TLS options never prints the key.
-  readonly #pem: string;
-  readonly #keyPassword: string | undefined;
-
-  constructor(pem: string, keyPassword: string | undefined) {
-    this.#pem = pem;
-    this.#keyPassword = keyPassword;
-  }
-
-  /** The host loads the chain and the key from the same PEM text. */
-  request(): ClientCertificateRequest {
-    return this.#keyPassword === undefined
-      ? { pem: this.#pem }
-      : { pem: this.#pem, keyPassword: this.#keyPassword };
-  }
-}
 
 type Answer =
   | { type: 'opened' }
@@ -85,13 +62,13 @@ function failureOf(answer: Extract<Answer, { type: 'error' }>): Error {
 
 function tlsRequest(options: TlsOptions): Record<string, unknown> {
   const { securityContext } = options;
-  if (securityContext !== undefined && !(securityContext instanceof WebHostSecurityContext)) {
+  if (securityContext !== undefined && !(securityContext instanceof PemSecurityContext)) {
     throw new Error('the security context was not made by this platform');
   }
   return {
     allowInvalidCertificates: options.allowInvalidCertificates,
     timeoutMs: options.timeoutMs,
-    ...(securityContext && { clientCertificate: securityContext.request() }),
+    ...(securityContext && { clientCertificate: securityContext.identity() }),
   };
 }
 
@@ -298,7 +275,7 @@ async function secureSocket(
 
 function createSecurityContext(pem: string, keyPassword: string | undefined): SecurityContext {
   checkCertificatePem(pem, keyPassword, true);
-  return new WebHostSecurityContext(pem, keyPassword);
+  return new PemSecurityContext(pem, keyPassword);
 }
 
 export const socketPlatform = {

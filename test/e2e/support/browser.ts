@@ -1,7 +1,7 @@
 /// <reference lib="dom" />
 import { accessSync, appendFileSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { basename, delimiter, join, resolve } from 'node:path';
+import { delimiter, join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
 import { assertNoSecrets } from './secret_watch';
@@ -136,8 +136,7 @@ export class AppBrowser {
     rmSync(this.profile, { recursive: true, force: true });
     const text = this.log.join('\n');
     mkdirSync(LOG_DIRECTORY, { recursive: true });
-    const file = basename(expect.getState().testPath ?? 'unknown', '.ts');
-    appendFileSync(join(LOG_DIRECTORY, `${file}.log`), `${text}\n`);
+    appendFileSync(join(LOG_DIRECTORY, `browsers-of-${process.pid}.log`), `${text}\n`);
     assertNoSecrets(text, "the app's debug log");
   }
 }
