@@ -81,6 +81,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     './plugins/boot_start',
+    './plugins/web_links',
   ],
   extra: { ...config.extra, deployment: deployment(process.env) },
 });

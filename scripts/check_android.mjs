@@ -175,6 +175,7 @@ async function checkManifest(copy) {
   checkForegroundService(application);
   checkBootReceiver(application, androidRoot);
   checkNotificationIcon(application, androidRoot);
+  checkWebLinkQueries(manifest.manifest);
   console.log(
     `manifest: ${PERMISSIONS.length} permissions, the others blocked: ${[...removed].join(', ')}`,
   );
@@ -262,3 +263,16 @@ if (failures.length > 0) {
   process.exit(1);
 }
 console.log('check_android: the Android app holds together');
+
+// Linking.canOpenURL answers false on Android 11+ for schemes the manifest does not query.
+function checkWebLinkQueries(root) {
+  const intents = (root.queries ?? []).flatMap((queries) => queries.intent ?? []);
+  for (const scheme of ['http', 'https']) {
+    const found = intents.some(
+      (intent) =>
+        (intent.action ?? []).some((action) => nameOf(action) === 'android.intent.action.VIEW') &&
+        (intent.data ?? []).some((data) => data.$?.['android:scheme'] === scheme),
+    );
+    if (!found) fail(`the manifest does not query browsers of ${scheme} addresses`);
+  }
+}
