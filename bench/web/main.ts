@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import prettier from 'prettier';
 
-import { chromiumPath } from '../../test/e2e/support/browser';
+import { chromiumPath } from '../../test/e2e/support/chromium';
 import { readStoredNetworks, writeStoredNetworks } from '../../test/e2e/support/web_store';
 import { median } from '../measure';
 import { formatTable, type Row } from '../report';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type Interface, createInterface } from 'node:readline';
 
-import { chromiumPath } from './browser';
+import { chromiumPath } from './chromium';
 
 const LAB = resolve(__dirname, 'voice_lab.mjs');
 const START_TIMEOUT_MS = 30_000;
