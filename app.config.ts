@@ -52,17 +52,20 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   slug: 'tarvelirc',
   version: '0.1.0',
   orientation: 'default',
+  icon: './assets/icon.png',
   userInterfaceStyle: 'automatic',
   platforms: ['android', 'web'],
   android: {
     ...config.android,
     package: 'org.tarvelirc.app',
+    adaptiveIcon: { foregroundImage: './assets/adaptive_icon.png', backgroundColor: '#3A5BD9' },
     permissions: ANDROID_PERMISSIONS,
     blockedPermissions: BLOCKED_ANDROID_PERMISSIONS,
   },
   web: {
     ...config.web,
     output: 'single',
+    favicon: './assets/favicon.png',
     bundler: 'metro',
   },
   plugins: [
