@@ -7,7 +7,8 @@ import { eventually } from './support/app_page';
 jest.setTimeout(60_000);
 
 const WIDE = { width: 1280, height: 800 };
-const HOME_CHANNEL = '#tarvel';
+// Not the default channel, whose members the main browser file counts.
+const HOME_CHANNEL = `#members-home-${process.pid}`;
 const MEMBERS_CHANNEL = `#members-${process.pid}`;
 
 let suite: E2eSuite;
@@ -25,7 +26,7 @@ describe('the member list of the wide layout (1280 × 800)', () => {
   let app: AppPage;
 
   beforeAll(async () => {
-    browser = await AppBrowser.open(suite.host.origin, WIDE);
+    browser = await suite.openBrowser(WIDE, HOME_CHANNEL);
     app = new AppPage(browser.page);
   });
 

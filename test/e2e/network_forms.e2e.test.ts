@@ -22,7 +22,8 @@ function temporaryFile(name: string, content: string): { path: string; remove: (
 jest.setTimeout(60_000);
 
 const WIDE = { width: 1280, height: 800 };
-const HOME_CHANNEL = '#tarvel';
+// Not the default channel, whose members the main browser file counts.
+const HOME_CHANNEL = `#forms-home-${process.pid}`;
 
 let suite: E2eSuite;
 
@@ -52,7 +53,7 @@ describe('the connect screen', () => {
   beforeAll(async () => {
     certificateFile = temporaryFile('certbob.pem', suite.servers.certbob.pem);
     watcher = (await suite.newPeer('watcher')).peer;
-    browser = await AppBrowser.open(suite.host.origin, WIDE);
+    browser = await suite.openBrowser(WIDE, HOME_CHANNEL);
     app = new AppPage(browser.page);
     await app.waitForChat(HOME_CHANNEL);
   });
@@ -218,7 +219,7 @@ describe('the settings screen', () => {
   let app: AppPage;
 
   beforeAll(async () => {
-    browser = await AppBrowser.open(suite.host.origin, WIDE);
+    browser = await suite.openBrowser(WIDE, HOME_CHANNEL);
     app = new AppPage(browser.page);
     await app.waitForChat(HOME_CHANNEL);
   });
@@ -279,7 +280,7 @@ describe('the network settings sheet', () => {
     ({ peer: watcher, nick: watcherNick } = await suite.newPeer('sheetwatch'));
     watcher.send(`JOIN ${channel}`);
     await watcher.waitFor(new RegExp(` 366 \\S+ ${escapeRegExp(channel)} `));
-    browser = await AppBrowser.open(suite.host.origin, WIDE);
+    browser = await suite.openBrowser(WIDE, HOME_CHANNEL);
     app = new AppPage(browser.page);
     await app.waitForChat(HOME_CHANNEL);
   });
