@@ -25,6 +25,7 @@ import {
   handleTopicReply,
 } from './inbound_handlers';
 import { handlePrivmsgOrNotice } from './message_handlers';
+import { MemberIndex } from './member_index';
 import { ownCopy } from './message_params';
 import {
   applyMemberModeChanges,
@@ -88,8 +89,7 @@ export class ChatState extends Observable {
   readonly selfJoinedBuffer = new EventStream<string>();
   readonly bufferOpenRequests = new EventStream<string>();
   private active: string | undefined;
-  // QUIT and NICK visit every channel; private conversations can far outnumber them.
-  private readonly channels = new Set<ChatBuffer>();
+  private readonly members = new MemberIndex();
   // Servers stamp lines as "YYYY-MM-DDTHH:MM:SS.sssZ", and a busy network many in one second:
   // the date and time are read once per second, the milliseconds per line.
   private stampedSecond = '';
@@ -103,6 +103,7 @@ export class ChatState extends Observable {
     this.internals = {
       chat: this,
       notify: () => this.notifyListeners(),
+      members: this.members,
       pendingNames: new Map(),
       removeBuffer: (key) => this.removeBuffer(key),
     };
@@ -147,13 +148,8 @@ export class ChatState extends Observable {
     const buffer = new ChatBuffer(key, name, type);
     this.buffers.set(key, buffer);
     this.bufferOrder.push(key);
-    if (type === BufferType.channel) this.channels.add(buffer);
+    if (type === BufferType.channel) this.members.addChannel(buffer);
     return buffer;
-  }
-
-  /** The channel buffers, in the order they were opened. */
-  get channelBuffers(): Iterable<ChatBuffer> {
-    return this.channels;
   }
 
   setActiveBuffer(key: string | undefined): void {
@@ -303,7 +299,7 @@ export class ChatState extends Observable {
     const buffer = this.buffers.get(key);
     if (key === STATUS_KEY || buffer === undefined) return;
     this.buffers.delete(key);
-    this.channels.delete(buffer);
+    this.members.removeChannel(buffer);
     this.bufferOrder.splice(this.bufferOrder.indexOf(key), 1);
     if (this.active === key) this.active = undefined;
     this.notifyListeners();

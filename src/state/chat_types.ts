@@ -21,14 +21,28 @@ export const ChatMessageKind = {
 } as const;
 export type ChatMessageKind = (typeof ChatMessageKind)[keyof typeof ChatMessageKind];
 
-/** One line of a conversation. The time is kept as a number: buffers hold millions of lines. */
+// A time in milliseconds is too large for a small integer, and an engine keeps such a number in a
+// heap object of its own; buffers hold millions of lines, so it is kept as two small halves.
+const TIME_HALF = 2 ** 20;
+
+/** One line of a conversation. */
 export class ChatMessage {
+  private readonly timeHigh: number;
+  private readonly timeLow: number;
+
   constructor(
-    readonly timeMs: number,
+    timeMs: number,
     readonly sender: string | undefined,
     readonly text: string,
     readonly kind: ChatMessageKind,
-  ) {}
+  ) {
+    this.timeHigh = Math.floor(timeMs / TIME_HALF);
+    this.timeLow = timeMs - this.timeHigh * TIME_HALF;
+  }
+
+  get timeMs(): number {
+    return this.timeHigh * TIME_HALF + this.timeLow;
+  }
 
   get time(): Date {
     return new Date(this.timeMs);
