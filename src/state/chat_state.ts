@@ -6,7 +6,6 @@ import type { ChatInternals } from './chat_internals';
 import {
   BufferType,
   ChatBuffer,
-  ChatMessage,
   ChatMessageKind,
   STATUS_KEY,
   type ChatHighlight,
@@ -25,8 +24,8 @@ import {
   handleTopicReply,
 } from './inbound_handlers';
 import { handlePrivmsgOrNotice } from './message_handlers';
+import { LineStore } from './line_store';
 import { MemberIndex } from './member_index';
-import { ownCopy } from './message_params';
 import {
   applyMemberModeChanges,
   handleMode,
@@ -90,6 +89,7 @@ export class ChatState extends Observable {
   readonly bufferOpenRequests = new EventStream<string>();
   private active: string | undefined;
   private readonly members = new MemberIndex();
+  private readonly lines = new LineStore();
   // Servers stamp lines as "YYYY-MM-DDTHH:MM:SS.sssZ", and a busy network many in one second:
   // the date and time are read once per second, the milliseconds per line.
   private stampedSecond = '';
@@ -104,6 +104,7 @@ export class ChatState extends Observable {
       chat: this,
       notify: () => this.notifyListeners(),
       members: this.members,
+      lines: this.lines,
       pendingNames: new Map(),
       removeBuffer: (key) => this.removeBuffer(key),
     };
@@ -170,7 +171,7 @@ export class ChatState extends Observable {
     kind: ChatMessageKind = ChatMessageKind.system,
     sender?: string,
   ): void {
-    buffer.messages.push(new ChatMessage(Date.now(), sender, ownCopy(text), kind));
+    this.lines.append(buffer, Date.now(), sender, text, kind);
     this.bumpUnread(buffer);
   }
 

@@ -20,16 +20,3 @@ export function paramsFrom(message: IrcMessage, start: number): string[] {
   if (message.trailing !== undefined && start <= message.params.length) rest.push(message.trailing);
   return rest;
 }
-
-// V8 copies a piece shorter than this rather than keeping a view or a pair of parts.
-const SHORTEST_VIEW = 13;
-
-/**
- * The text alone, without the received line it may be a slice of: in V8 a slice keeps the whole
- * line alive (tags and prefix included), and buffers keep their lines for the whole session.
- * Joining makes one flat string; a slice of a concatenation would be two heap objects per line.
- */
-export function ownCopy(text: string): string {
-  if (text.length < SHORTEST_VIEW) return text;
-  return [text.slice(0, 1), text.slice(1)].join('');
-}
