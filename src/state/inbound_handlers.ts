@@ -2,6 +2,7 @@ import type { IrcMessage } from '../irc/irc_message';
 import type { ChatInternals } from './chat_internals';
 import { BufferType, ChatMessageKind } from './chat_types';
 import { paramAt, paramCount } from './message_params';
+import { rankSet } from './mode_handlers';
 
 const NAME_PREFIXES = '~&@%+';
 const BANG = 0x21;
@@ -15,7 +16,7 @@ export function handleJoin({ chat, members }: ChatInternals, message: IrcMessage
   const nick = message.prefixNick ?? '?';
   const buffer = chat.ensureBuffer(chat.keyFor(channel), channel, BufferType.channel);
   members.addMember(buffer, nick);
-  buffer.memberPrefixes.set(nick, new Set());
+  buffer.memberPrefixes.set(nick, rankSet(''));
   const own = chat.isOwnNick(nick);
   chat.appendSystem(
     buffer,
@@ -74,7 +75,7 @@ export function handleNick({ chat, members }: ChatInternals, message: IrcMessage
   for (const buffer of members.channelsOf(oldNick)) {
     if (!members.deleteMember(buffer, oldNick)) continue;
     members.addMember(buffer, newNick);
-    const prefixes = buffer.memberPrefixes.get(oldNick) ?? new Set<string>();
+    const prefixes = buffer.memberPrefixes.get(oldNick) ?? rankSet('');
     buffer.memberPrefixes.delete(oldNick);
     buffer.memberPrefixes.set(newNick, prefixes);
     chat.appendSystem(buffer, text, ChatMessageKind.nick, oldNick);
@@ -146,9 +147,7 @@ export function handleNamesEnd(internals: ChatInternals, message: IrcMessage): v
   buffer.memberPrefixes.clear();
   for (const [nick, ranks] of names) {
     internals.members.addMember(buffer, nick);
-    const prefixes = new Set<string>();
-    for (let i = 0; i < ranks.length; i++) prefixes.add(ranks[i]);
-    buffer.memberPrefixes.set(nick, prefixes);
+    buffer.memberPrefixes.set(nick, rankSet(ranks));
   }
   internals.notify();
 }
