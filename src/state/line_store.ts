@@ -1,12 +1,13 @@
-import { ChatMessage, type ChatBuffer, type ChatMessageKind } from './chat_types';
+import { ChatMessage } from './chat_message';
+import type { ChatBuffer, ChatMessageKind } from './chat_types';
 
 // Text that needs two bytes a character: kept apart, so that one such line does not double the
-// size of the others' text.
+// size of the others' text. (Nicks are not tested: they are nearly always plain.)
 const WIDE = /[^\0-\xff]/;
 
 /**
- * Appends lines to buffers, and at the end of the turn of the event loop moves the texts of the
- * lines it appended into strings they share (see `ChatMessage.shareText`).
+ * Appends lines to buffers, and at the end of the turn of the event loop moves the senders and
+ * texts of the lines it appended into strings they share (see `ChatMessage.shareText`).
  */
 export class LineStore {
   private narrow: ChatMessage[] = [];
@@ -22,8 +23,7 @@ export class LineStore {
   ): void {
     const line = new ChatMessage(timeMs, sender, text, kind);
     buffer.messages.push(line);
-    const isWide = WIDE.test(text) || (sender !== undefined && WIDE.test(sender));
-    (isWide ? this.wide : this.narrow).push(line);
+    (WIDE.test(text) ? this.wide : this.narrow).push(line);
     if (this.scheduled) return;
     this.scheduled = true;
     queueMicrotask(this.share);
