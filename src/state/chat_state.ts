@@ -1,12 +1,10 @@
 import type { IrcMessage } from '../irc/irc_message';
-import { parseIsoDateTime } from '../utils/iso_time';
 import { EventStream, type Subscription } from '../utils/event_stream';
 import { Observable } from '../utils/observable';
 import type { ChatInternals } from './chat_internals';
 import {
   BufferType,
   ChatBuffer,
-  ChatMessage,
   ChatMessageKind,
   STATUS_KEY,
   type ChatHighlight,
@@ -25,7 +23,9 @@ import {
   handleTopicReply,
 } from './inbound_handlers';
 import { handlePrivmsgOrNotice } from './message_handlers';
-import { ownCopy } from './message_params';
+import { LineStore } from './line_store';
+import { MemberIndex } from './member_index';
+import { ServerTimes } from './server_times';
 import {
   applyMemberModeChanges,
   handleMode,
@@ -42,20 +42,11 @@ export {
   type ChatHighlight,
 } from './chat_types';
 
-const CHANNEL_PREFIXES = '#&+!';
-
-const DIGIT_0 = 0x30;
-const DOT = 0x2e;
-const UPPER_Z = 0x5a;
-// The milliseconds parseIsoDateTime reads from each three-digit fraction, by its number.
-const FRACTION_MS = Array.from({ length: 1000 }, (_, n) =>
-  Math.floor(Number(`0.${String(n).padStart(3, '0')}`) * 1000),
-);
-
-function digitAt(text: string, index: number): number {
-  const digit = text.charCodeAt(index) - DIGIT_0;
-  return digit >= 0 && digit <= 9 ? digit : -1;
-}
+// "#", "&", "+" and "!": asked of every line's target, so compared by code.
+const HASH = 0x23;
+const AMPERSAND = 0x26;
+const PLUS = 0x2b;
+const BANG = 0x21;
 
 type Handler = (internals: ChatInternals, message: IrcMessage) => void;
 
@@ -88,12 +79,12 @@ export class ChatState extends Observable {
   readonly selfJoinedBuffer = new EventStream<string>();
   readonly bufferOpenRequests = new EventStream<string>();
   private active: string | undefined;
-  // QUIT and NICK visit every channel; private conversations can far outnumber them.
-  private readonly channels = new Set<ChatBuffer>();
-  // Servers stamp lines as "YYYY-MM-DDTHH:MM:SS.sssZ", and a busy network many in one second:
-  // the date and time are read once per second, the milliseconds per line.
-  private stampedSecond = '';
-  private stampedSecondMs: number | undefined;
+  // The current nick lower-cased, kept while it stays the same: every line is compared with it.
+  private ownNick: string | undefined;
+  private ownNickLower = '';
+  private readonly members = new MemberIndex();
+  private readonly lines = new LineStore();
+  private readonly serverTimes = new ServerTimes();
   private readonly messageSubscription: Subscription;
   private readonly internals: ChatInternals;
 
@@ -103,6 +94,8 @@ export class ChatState extends Observable {
     this.internals = {
       chat: this,
       notify: () => this.notifyListeners(),
+      members: this.members,
+      lines: this.lines,
       pendingNames: new Map(),
       removeBuffer: (key) => this.removeBuffer(key),
     };
@@ -133,12 +126,18 @@ export class ChatState extends Observable {
   }
 
   isChannelName(name: string): boolean {
-    return name !== '' && CHANNEL_PREFIXES.includes(name[0]);
+    const first = name.charCodeAt(0);
+    return first === HASH || first === AMPERSAND || first === PLUS || first === BANG;
   }
 
   isOwnNick(nick: string): boolean {
     const current = this.connection.currentNick;
-    return current !== undefined && nick.toLowerCase() === current.toLowerCase();
+    if (current === undefined) return false;
+    if (current !== this.ownNick) {
+      this.ownNick = current;
+      this.ownNickLower = current.toLowerCase();
+    }
+    return nick === current || nick.toLowerCase() === this.ownNickLower;
   }
 
   ensureBuffer(key: string, name: string, type: BufferType): ChatBuffer {
@@ -147,13 +146,8 @@ export class ChatState extends Observable {
     const buffer = new ChatBuffer(key, name, type);
     this.buffers.set(key, buffer);
     this.bufferOrder.push(key);
-    if (type === BufferType.channel) this.channels.add(buffer);
+    if (type === BufferType.channel) this.members.addChannel(buffer);
     return buffer;
-  }
-
-  /** The channel buffers, in the order they were opened. */
-  get channelBuffers(): Iterable<ChatBuffer> {
-    return this.channels;
   }
 
   setActiveBuffer(key: string | undefined): void {
@@ -174,7 +168,7 @@ export class ChatState extends Observable {
     kind: ChatMessageKind = ChatMessageKind.system,
     sender?: string,
   ): void {
-    buffer.messages.push(new ChatMessage(Date.now(), sender, ownCopy(text), kind));
+    this.lines.append(buffer, Date.now(), sender, text, kind);
     this.bumpUnread(buffer);
   }
 
@@ -194,29 +188,10 @@ export class ChatState extends Observable {
   timestampFor(message: IrcMessage): number {
     const tag = message.tags.get('time');
     if (tag !== undefined && this.connection.client.isCapNegotiated('server-time')) {
-      const time = this.serverTime(tag);
+      const time = this.serverTimes.read(tag);
       if (time !== undefined) return time;
     }
     return Date.now();
-  }
-
-  private serverTime(tag: string): number | undefined {
-    if (tag.length !== 24 || tag.charCodeAt(19) !== DOT || tag.charCodeAt(23) !== UPPER_Z) {
-      return parseIsoDateTime(tag);
-    }
-    const hundreds = digitAt(tag, 20);
-    const tens = digitAt(tag, 21);
-    const ones = digitAt(tag, 22);
-    if (hundreds < 0 || tens < 0 || ones < 0) return parseIsoDateTime(tag);
-    const second = tag.slice(0, 19);
-    if (second !== this.stampedSecond) {
-      this.stampedSecond = second;
-      this.stampedSecondMs = parseIsoDateTime(`${second}Z`);
-    }
-    const secondMs = this.stampedSecondMs;
-    return secondMs === undefined
-      ? undefined
-      : secondMs + FRACTION_MS[hundreds * 100 + tens * 10 + ones];
   }
 
   handleMessage(message: IrcMessage): void {
@@ -303,7 +278,7 @@ export class ChatState extends Observable {
     const buffer = this.buffers.get(key);
     if (key === STATUS_KEY || buffer === undefined) return;
     this.buffers.delete(key);
-    this.channels.delete(buffer);
+    this.members.removeChannel(buffer);
     this.bufferOrder.splice(this.bufferOrder.indexOf(key), 1);
     if (this.active === key) this.active = undefined;
     this.notifyListeners();

@@ -1,3 +1,5 @@
+import type { ChatMessage } from './chat_message';
+
 export const BufferType = {
   status: 'status',
   channel: 'channel',
@@ -5,42 +7,15 @@ export const BufferType = {
 } as const;
 export type BufferType = (typeof BufferType)[keyof typeof BufferType];
 
-export const ChatMessageKind = {
-  message: 'message',
-  action: 'action',
-  notice: 'notice',
-  join: 'join',
-  part: 'part',
-  quit: 'quit',
-  nick: 'nick',
-  kick: 'kick',
-  mode: 'mode',
-  topic: 'topic',
-  system: 'system',
-  error: 'error',
-} as const;
-export type ChatMessageKind = (typeof ChatMessageKind)[keyof typeof ChatMessageKind];
-
-/** One line of a conversation. The time is kept as a number: buffers hold millions of lines. */
-export class ChatMessage {
-  constructor(
-    readonly timeMs: number,
-    readonly sender: string | undefined,
-    readonly text: string,
-    readonly kind: ChatMessageKind,
-  ) {}
-
-  get time(): Date {
-    return new Date(this.timeMs);
-  }
-}
+export { ChatMessage, ChatMessageKind } from './chat_message';
 
 /** One conversation: the status window, a channel or a private conversation. */
 export class ChatBuffer {
   readonly messages: ChatMessage[] = [];
   /** Exactly as the server spelled them. */
   readonly members = new Set<string>();
-  readonly memberPrefixes = new Map<string, Set<string>>();
+  /** Sets are shared between members and never changed: a change stores a new set. */
+  readonly memberPrefixes = new Map<string, ReadonlySet<string>>();
   unreadCount = 0;
   topic: string | undefined;
 

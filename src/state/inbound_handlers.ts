@@ -2,6 +2,7 @@ import type { IrcMessage } from '../irc/irc_message';
 import type { ChatInternals } from './chat_internals';
 import { BufferType, ChatMessageKind } from './chat_types';
 import { paramAt, paramCount } from './message_params';
+import { rankSet } from './mode_handlers';
 
 const NAME_PREFIXES = '~&@%+';
 const BANG = 0x21;
@@ -9,13 +10,13 @@ const BANG = 0x21;
 const reasonSuffix = (reason: string | undefined): string =>
   reason === undefined ? '' : ` (${reason})`;
 
-export function handleJoin({ chat }: ChatInternals, message: IrcMessage): void {
+export function handleJoin({ chat, members }: ChatInternals, message: IrcMessage): void {
   const channel = paramAt(message, 0);
   if (channel === undefined) return;
   const nick = message.prefixNick ?? '?';
   const buffer = chat.ensureBuffer(chat.keyFor(channel), channel, BufferType.channel);
-  buffer.members.add(nick);
-  buffer.memberPrefixes.set(nick, new Set());
+  members.addMember(buffer, nick);
+  buffer.memberPrefixes.set(nick, rankSet(''));
   const own = chat.isOwnNick(nick);
   chat.appendSystem(
     buffer,
@@ -26,20 +27,20 @@ export function handleJoin({ chat }: ChatInternals, message: IrcMessage): void {
   if (own) chat.selfJoinedBuffer.publish(buffer.key);
 }
 
-export function handlePart({ chat }: ChatInternals, message: IrcMessage): void {
+export function handlePart({ chat, members }: ChatInternals, message: IrcMessage): void {
   const channel = paramAt(message, 0);
   if (channel === undefined) return;
   const nick = message.prefixNick ?? '?';
   const reason = paramAt(message, 1);
   const buffer = chat.buffers.get(chat.keyFor(channel));
   if (buffer === undefined) return;
-  buffer.members.delete(nick);
+  members.deleteMember(buffer, nick);
   buffer.memberPrefixes.delete(nick);
   const text = chat.isOwnNick(nick) ? `You left ${channel}` : `${nick} left ${channel}`;
   chat.appendSystem(buffer, text + reasonSuffix(reason), ChatMessageKind.part, nick);
 }
 
-export function handleKick({ chat }: ChatInternals, message: IrcMessage): void {
+export function handleKick({ chat, members }: ChatInternals, message: IrcMessage): void {
   if (paramCount(message) < 2) return;
   const channel = paramAt(message, 0) as string;
   const victim = paramAt(message, 1) as string;
@@ -47,34 +48,34 @@ export function handleKick({ chat }: ChatInternals, message: IrcMessage): void {
   const reason = paramAt(message, 2);
   const buffer = chat.buffers.get(chat.keyFor(channel));
   if (buffer === undefined) return;
-  buffer.members.delete(victim);
+  members.deleteMember(buffer, victim);
   const text = chat.isOwnNick(victim)
     ? `You were kicked from ${channel} by ${kicker}`
     : `${victim} was kicked from ${channel} by ${kicker}`;
   chat.appendSystem(buffer, text + reasonSuffix(reason), ChatMessageKind.kick, kicker);
 }
 
-export function handleQuit({ chat }: ChatInternals, message: IrcMessage): void {
+export function handleQuit({ chat, members }: ChatInternals, message: IrcMessage): void {
   const nick = message.prefixNick;
   if (nick === undefined) return;
   const reason = paramAt(message, 0) ?? '';
   const text = `${nick} quit${reason === '' ? '' : ` (${reason})`}`;
-  for (const buffer of chat.channelBuffers) {
-    if (!buffer.members.delete(nick)) continue;
+  for (const buffer of members.channelsOf(nick)) {
+    if (!members.deleteMember(buffer, nick)) continue;
     buffer.memberPrefixes.delete(nick);
     chat.appendSystem(buffer, text, ChatMessageKind.quit, nick);
   }
 }
 
-export function handleNick({ chat }: ChatInternals, message: IrcMessage): void {
+export function handleNick({ chat, members }: ChatInternals, message: IrcMessage): void {
   const oldNick = message.prefixNick;
   const newNick = message.trailing ?? message.params[0];
   if (oldNick === undefined || newNick === undefined) return;
   const text = `${oldNick} is now known as ${newNick}`;
-  for (const buffer of chat.channelBuffers) {
-    if (!buffer.members.delete(oldNick)) continue;
-    buffer.members.add(newNick);
-    const prefixes = buffer.memberPrefixes.get(oldNick) ?? new Set<string>();
+  for (const buffer of members.channelsOf(oldNick)) {
+    if (!members.deleteMember(buffer, oldNick)) continue;
+    members.addMember(buffer, newNick);
+    const prefixes = buffer.memberPrefixes.get(oldNick) ?? rankSet('');
     buffer.memberPrefixes.delete(oldNick);
     buffer.memberPrefixes.set(newNick, prefixes);
     chat.appendSystem(buffer, text, ChatMessageKind.nick, oldNick);
@@ -142,13 +143,11 @@ export function handleNamesEnd(internals: ChatInternals, message: IrcMessage): v
   internals.pendingNames.delete(key);
   if (names === undefined) return;
   const buffer = chat.ensureBuffer(key, channel, BufferType.channel);
-  buffer.members.clear();
+  internals.members.clearMembers(buffer);
   buffer.memberPrefixes.clear();
   for (const [nick, ranks] of names) {
-    buffer.members.add(nick);
-    const prefixes = new Set<string>();
-    for (let i = 0; i < ranks.length; i++) prefixes.add(ranks[i]);
-    buffer.memberPrefixes.set(nick, prefixes);
+    internals.members.addMember(buffer, nick);
+    buffer.memberPrefixes.set(nick, rankSet(ranks));
   }
   internals.notify();
 }

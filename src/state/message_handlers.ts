@@ -1,8 +1,8 @@
 import type { IrcMessage } from '../irc/irc_message';
 import type { ChatInternals } from './chat_internals';
-import { BufferType, ChatMessage, ChatMessageKind, type ChatBuffer } from './chat_types';
+import { BufferType, ChatMessageKind, type ChatBuffer } from './chat_types';
 import { matchesMuteRule, mentionsNick } from './highlight_rules';
-import { ownCopy, paramAt, paramCount } from './message_params';
+import { paramAt, paramCount } from './message_params';
 
 const CTCP_DELIMITER = '\u0001';
 const ACTION_OPENING = '\u0001ACTION ';
@@ -33,7 +33,7 @@ export function handlePrivmsgOrNotice(
   }
 
   const buffer = chooseBuffer(internals, target, sender, isNotice);
-  buffer.messages.push(new ChatMessage(chat.timestampFor(message), sender, ownCopy(text), kind));
+  internals.lines.append(buffer, chat.timestampFor(message), sender, text, kind);
   chat.bumpUnread(buffer);
 
   if (isNotice || buffer.key === chat.activeBufferKey || sender === '') return;

@@ -20,11 +20,3 @@ export function paramsFrom(message: IrcMessage, start: number): string[] {
   if (message.trailing !== undefined && start <= message.params.length) rest.push(message.trailing);
   return rest;
 }
-
-/**
- * The text alone, without the received line it may be a slice of: in V8 a slice keeps the whole
- * line alive (tags and prefix included), and buffers keep their lines for the whole session.
- */
-export function ownCopy(text: string): string {
-  return (' ' + text).slice(1);
-}

@@ -56,17 +56,32 @@ export function applyMemberModeChanges(
     }
     if (next >= args.length) return;
     const nick = args[next++];
-    let prefixes = buffer.memberPrefixes.get(nick);
-    if (prefixes === undefined) {
-      prefixes = new Set();
-      buffer.memberPrefixes.set(nick, prefixes);
-    }
+    const prefixes = new Set(buffer.memberPrefixes.get(nick));
     if (adding) prefixes.add(prefix);
     else prefixes.delete(prefix);
+    buffer.memberPrefixes.set(nick, prefixes);
   }
 }
 
 const EMPTY: ReadonlySet<string> = new Set();
+// Longer runs of prefixes are rare (and a hostile server could send any): they get sets of their own.
+const LONGEST_SHARED_RANKS = 5;
+const sharedRankSets = new Map<string, ReadonlySet<string>>();
+
+/**
+ * The set of the prefix characters in `ranks`, in their order: one set for all members listed
+ * with the same prefixes, since a name list holds thousands of members and few kinds of rank.
+ */
+export function rankSet(ranks: string): ReadonlySet<string> {
+  if (ranks === '') return EMPTY;
+  if (ranks.length > LONGEST_SHARED_RANKS) return new Set(ranks);
+  let shared = sharedRankSets.get(ranks);
+  if (shared === undefined) {
+    shared = new Set(ranks);
+    sharedRankSets.set(ranks, shared);
+  }
+  return shared;
+}
 
 export function prefixesForNick(buffer: ChatBuffer, nick: string): ReadonlySet<string> {
   // A server never holds two spellings of one nick in a channel, so the exact spelling, when

@@ -1,5 +1,5 @@
 import type { ChatInternals } from './chat_internals';
-import { BufferType, ChatMessage, ChatMessageKind, STATUS_KEY } from './chat_types';
+import { BufferType, ChatMessageKind, STATUS_KEY } from './chat_types';
 
 const ACTION_COMMAND = '/me ';
 const LINE_BREAKS = /[\r\n]/g;
@@ -8,7 +8,7 @@ const LINE_BREAKS = /[\r\n]/g;
 const withoutLineBreaks = (text: string): string => text.replace(LINE_BREAKS, '');
 
 export function sendMessageToBuffer(
-  { chat, notify }: ChatInternals,
+  { chat, lines, notify }: ChatInternals,
   key: string,
   text: string,
 ): void {
@@ -22,13 +22,12 @@ export function sendMessageToBuffer(
     isAction ? `\u0001ACTION ${body}\u0001` : body,
   );
   if (chat.connection.client.isCapNegotiated('echo-message')) return;
-  buffer.messages.push(
-    new ChatMessage(
-      Date.now(),
-      chat.connection.currentNick ?? '(me)',
-      body,
-      isAction ? ChatMessageKind.action : ChatMessageKind.message,
-    ),
+  lines.append(
+    buffer,
+    Date.now(),
+    chat.connection.currentNick ?? '(me)',
+    body,
+    isAction ? ChatMessageKind.action : ChatMessageKind.message,
   );
   notify();
 }

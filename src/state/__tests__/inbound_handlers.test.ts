@@ -1,3 +1,5 @@
+import fc from 'fast-check';
+
 import { ChatHarness } from '../../../test/support/chat_harness';
 import { settle } from '../../../test/support/fake_timers';
 
@@ -170,5 +172,64 @@ describe('name lists and topics', () => {
     h.feed(':irc.test 001 me :Welcome to the network');
     h.feed('PING :x');
     expect(h.texts('status').slice(1)).toEqual(['irc.test 001 me Welcome to the network']);
+  });
+});
+
+describe('the channels of a nick', () => {
+  const nick = fc.constantFrom('ann', 'Ann', 'bob', 'cy', 'me');
+  const channel = fc.constantFrom('#x', '#y', '#Y', '#z');
+  // Each step is the lines a server sends, or a part the user asks for.
+  const step = fc.oneof(
+    fc.tuple(nick, channel).map(([n, c]) => [`:${n}!u@h JOIN ${c}`]),
+    fc.tuple(nick, channel).map(([n, c]) => [`:${n}!u@h PART ${c}`]),
+    fc.tuple(nick, channel).map(([n, c]) => [`:op!u@h KICK ${c} ${n}`]),
+    fc.tuple(nick, nick).map(([a, b]) => [`:${a}!u@h NICK ${b}`]),
+    nick.map((n) => [`:${n}!u@h QUIT :gone`]),
+    fc
+      .tuple(channel, fc.array(nick, { maxLength: 4 }))
+      .map(([c, ns]) => [
+        `:srv 353 me = ${c} :${ns.map((n) => `@${n}`).join(' ')}`,
+        `:srv 366 me ${c} :End`,
+      ]),
+    channel.map((c) => ({ part: c })),
+  );
+
+  /** The keys of the buffers that gained a line while `act` ran, in the order they gained it. */
+  function gaining(h: ChatHarness, act: () => void): string[] {
+    const lengths = () => new Map([...h.chat.buffers].map(([key, b]) => [key, b.messages.length]));
+    let before = lengths();
+    const keys: string[] = [];
+    const listener = () => {
+      const after = lengths();
+      for (const [key, length] of after) if (length > (before.get(key) ?? 0)) keys.push(key);
+      before = after;
+    };
+    h.chat.addListener(listener);
+    act();
+    h.chat.removeListener(listener);
+    return keys;
+  }
+
+  it('are those whose members hold it, in buffer order, for QUIT and NICK', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { maxLength: 25 }), nick, async (steps, who) => {
+        const h = await ChatHarness.connected();
+        for (const s of steps) {
+          if (Array.isArray(s)) s.forEach((line) => h.feed(line));
+          else h.chat.partChannel(s.part);
+        }
+        const holding = (n: string) =>
+          h.chat.bufferOrder.filter((key) => {
+            const buffer = h.chat.buffers.get(key);
+            return buffer?.type === 'channel' && buffer.members.has(n);
+          });
+        const expected = holding(who);
+        expect(gaining(h, () => h.feed(`:${who}!u@h NICK zed`))).toEqual(expected);
+        expect([holding(who), holding('zed')]).toEqual([[], expected]);
+        expect(gaining(h, () => h.feed(':zed!u@h QUIT :bye'))).toEqual(expected);
+        expect(holding('zed')).toEqual([]);
+      }),
+      { seed: 20_261_220, numRuns: 300 },
+    );
   });
 });

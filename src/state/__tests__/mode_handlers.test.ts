@@ -40,6 +40,28 @@ describe('MODE', () => {
     expect(h.texts(buffer).at(-1)).toBe(text);
   });
 
+  it('changes only the named member of those listed or joined with the same ranks', async () => {
+    const h = await channel();
+    h.feed(':srv 353 me = #d :@carol @dave erin');
+    h.feed(':srv 366 me #d :End');
+    h.feed(':frank!u@h JOIN #c');
+    h.feed(':op!u@h MODE #d -o+v carol erin');
+    h.feed(':op!u@h MODE #c +o frank');
+    const held = (channel: string, nick: string) => [
+      ...(h.buffer(channel)?.memberPrefixes.get(nick) ?? []),
+    ];
+    expect([held('#d', 'carol'), held('#d', 'dave'), held('#d', 'erin')]).toEqual([
+      [],
+      ['@'],
+      ['+'],
+    ]);
+    expect([held('#c', 'frank'), held('#c', 'alice'), held('#c', 'me')]).toEqual([
+      ['@'],
+      [],
+      ['@', '+'],
+    ]);
+  });
+
   it('drops a mode on a channel without a buffer', async () => {
     const h = await channel();
     h.feed(':op!u@h MODE #other +o me');
