@@ -27,7 +27,19 @@ export function readStoredNetworks(page: Page): Promise<StoredNetwork[] | undefi
         r.onsuccess = () => resolve(r.result);
         r.onerror = () => reject(r.error ?? new Error('IndexedDB request failed'));
       });
-    const db = await request(indexedDB.open(store.database));
+    // Opening a database that is not there yet would create it empty, and the app, opening it
+    // next, would find no stores to create: the opening is called off instead.
+    const opening = indexedDB.open(store.database);
+    let absent = false;
+    opening.onupgradeneeded = () => {
+      absent = true;
+      opening.transaction?.abort();
+    };
+    const db = await request(opening).catch((error: unknown) => {
+      if (absent) return undefined;
+      throw error;
+    });
+    if (db === undefined) return undefined;
     try {
       const key = (await request(
         db.transaction(store.keys).objectStore(store.keys).get(store.keyId),
