@@ -1,18 +1,21 @@
 /// <reference lib="dom" />
 // The transcript in Chromium, as the web build shows it: how long a long buffer takes to show
-// at its end compared with a short one, and the main thread's frame rate under a flood.
+// at its end compared with a short one, the main thread's frame rate under a flood, and how soon
+// a press on another buffer shows it while the shown channel is flooded as fast as it can be.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { chromium, type Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
 import prettier from 'prettier';
 
 import { chromiumPath } from '../../test/e2e/support/chromium';
 import { readStoredNetworks, writeStoredNetworks } from '../../test/e2e/support/web_store';
 import { median } from '../measure';
 import { formatTable, type Row } from '../report';
+import { clicksUnderFlood } from './flood_clicks';
 import { FloodServer } from './flood_server';
+import { bufferRow, frameRateBetween, pageNow, recordFrames, timeToShow } from './page_timing';
 import { BenchWebHost } from './web_host';
 
 // Playwright adds --headless itself.
@@ -30,6 +33,7 @@ const BIG = '#big';
 const SMALL = '#small';
 const FLOOD = '#flood';
 const NICK = 'benchuser';
+const APP_DATABASE = 'tarvelirc_secure_storage';
 
 interface Mode {
   readonly name: 'full' | 'short';
@@ -38,7 +42,15 @@ interface Mode {
   readonly rounds: number;
   readonly floodPerSecond: number;
   readonly floodSeconds: number;
+  /** Offered to the shown channel while the presses on another buffer are timed. */
+  readonly clickFloodPerSecond: number;
+  readonly clickFloodSeconds: number;
+  readonly clicks: number;
 }
+
+// A press should show the other buffer within this many frames of the idle page: one for the
+// input to wait for the next frame, one to render that frame.
+const CLICK_BUDGET_FRAMES = 2;
 
 const MODES: Record<Mode['name'], Mode> = {
   full: {
@@ -48,6 +60,9 @@ const MODES: Record<Mode['name'], Mode> = {
     rounds: 5,
     floodPerSecond: 2_000,
     floodSeconds: 10,
+    clickFloodPerSecond: 50_000,
+    clickFloodSeconds: 10,
+    clicks: 8,
   },
   short: {
     name: 'short',
@@ -56,8 +71,13 @@ const MODES: Record<Mode['name'], Mode> = {
     rounds: 1,
     floodPerSecond: 200,
     floodSeconds: 2,
+    clickFloodPerSecond: 5_000,
+    clickFloodSeconds: 2,
+    clicks: 2,
   },
 };
+
+const formatRate = (perSecond: number): string => Math.round(perSecond).toLocaleString('en-US');
 
 function log(text: string): void {
   process.stderr.write(`${text}\n`);
@@ -75,91 +95,6 @@ async function eventually<T>(check: () => Promise<T | undefined>, timeoutMs: num
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
-
-/** A buffer's row in the network tree; its accessible name starts with its title. */
-const bufferRow = (page: Page, title: string) =>
-  page.getByRole('button', { name: new RegExp(`^${title}( |$)`) }).first();
-
-/**
- * Milliseconds from the press on the buffer's row to the first frame in which the line holding
- * `marker` lies inside the transcript.
- */
-async function timeToShow(page: Page, title: string, marker: string): Promise<number> {
-  const shown = page.evaluate(
-    (text) =>
-      new Promise<number>((resolve, reject) => {
-        let pressed: number | undefined;
-        document.addEventListener(
-          'pointerdown',
-          () => {
-            pressed = performance.now();
-          },
-          { capture: true, once: true },
-        );
-        const deadline = performance.now() + 120_000;
-        const check = (): void => {
-          const transcript = document.querySelector('[data-testid="transcript"]');
-          if (pressed !== undefined && transcript !== null) {
-            const view = transcript.getBoundingClientRect();
-            for (const element of Array.from(transcript.querySelectorAll('[dir="auto"]'))) {
-              if (!(element.textContent ?? '').includes(text)) continue;
-              const box = element.getBoundingClientRect();
-              if (box.height > 0 && box.top >= view.top - 1 && box.bottom <= view.bottom + 1) {
-                resolve(performance.now() - pressed);
-                return;
-              }
-            }
-          }
-          if (performance.now() > deadline) reject(new Error(`"${text}" was never shown`));
-          else requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      }),
-    marker,
-  );
-  await bufferRow(page, title).click();
-  return shown;
-}
-
-interface FrameRecord {
-  readonly frames: number[];
-}
-
-declare global {
-  interface Window {
-    benchFrames?: FrameRecord;
-  }
-}
-
-/** Starts recording the time of every animation frame in the page; returns the page's now. */
-function recordFrames(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const record: FrameRecord = { frames: [] };
-    window.benchFrames = record;
-    const tick = (now: number): void => {
-      if (window.benchFrames !== record) return;
-      record.frames.push(now);
-      requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-    return performance.now();
-  });
-}
-
-interface FrameRate {
-  readonly fps: number;
-  readonly longestFrameMs: number;
-}
-
-async function frameRateBetween(page: Page, from: number, to: number): Promise<FrameRate> {
-  const frames = await page.evaluate(() => window.benchFrames?.frames ?? []);
-  const inside = frames.filter((time) => time >= from && time <= to);
-  let longest = 0;
-  for (let i = 1; i < inside.length; i++) longest = Math.max(longest, inside[i] - inside[i - 1]);
-  return { fps: (inside.length / (to - from)) * 1000, longestFrameMs: longest };
-}
-
-const pageNow = (page: Page): Promise<number> => page.evaluate(() => performance.now());
 
 async function main(): Promise<void> {
   const mode = MODES[process.argv.includes('--short') ? 'short' : 'full'];
@@ -181,6 +116,18 @@ async function main(): Promise<void> {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(`${host.origin}/`);
+    // Opening the app's database before the app has made it would make it without its stores,
+    // and the app would never start.
+    await eventually(
+      async () =>
+        (await page.evaluate(
+          async (name) => (await indexedDB.databases()).some((database) => database.name === name),
+          APP_DATABASE,
+        ))
+          ? true
+          : undefined,
+      60_000,
+    );
     // The first start seeds the default network; it is replaced by one on the flood server.
     await eventually(async () => {
       const stored = await readStoredNetworks(page);
@@ -259,6 +206,21 @@ async function main(): Promise<void> {
       .isVisible({ timeout: 5000 })
       .catch(() => false);
 
+    log(
+      `bench:web: pressing ${SMALL} while ${FLOOD} is offered ${mode.clickFloodPerSecond} ` +
+        `lines/s for ${mode.clickFloodSeconds} s`,
+    );
+    const clickLines = mode.clickFloodPerSecond * mode.clickFloodSeconds;
+    const clicks = await clicksUnderFlood(page, flood, {
+      flooded: FLOOD,
+      other: SMALL,
+      perSecond: mode.clickFloodPerSecond,
+      seconds: mode.clickFloodSeconds,
+      clicks: mode.clicks,
+      text: (i) => `${lineText(FLOOD, i, clickLines)} (pressed)`,
+    });
+    const budgetMs = CLICK_BUDGET_FRAMES * idle.medianFrameMs;
+
     const timed = mode.name === 'full';
     const rows: Row[] = [
       {
@@ -287,6 +249,25 @@ async function main(): Promise<void> {
           `longest frame ${flooded.longestFrameMs.toFixed(0)} ms; ${sent} lines in ` +
           `${mode.floodSeconds} s; ${followed ? 'followed the end' : 'DID NOT follow the end'}`,
       },
+      {
+        step: `main-thread frames, ${mode.clickFloodPerSecond} lines/s offered`,
+        value: clicks.frames.fps,
+        unit: 'fps',
+        ratio: { value: clicks.frames.fps / idle.fps, of: 'of idle' },
+        note:
+          `longest frame ${clicks.frames.longestFrameMs.toFixed(0)} ms; ${clicks.sent} lines ` +
+          `read at ${formatRate(clicks.receivedPerSecond)} lines/s`,
+      },
+      {
+        step: `press to other buffer shown, median`,
+        value: median(clicks.clicksMs),
+        unit: 'ms',
+        target: { value: Math.round(budgetMs), atLeast: false },
+        note:
+          `worst ${Math.max(...clicks.clicksMs).toFixed(0)} ms; ${clicks.duringFlood} of ` +
+          `${clicks.clicksMs.length} presses before the flood was read; budget ` +
+          `${CLICK_BUDGET_FRAMES} idle frames of ${idle.medianFrameMs.toFixed(1)} ms`,
+      },
     ];
     const cpu = cpus()[0]?.model.trim() ?? 'unknown CPU';
     const header =
@@ -311,6 +292,15 @@ async function main(): Promise<void> {
       idle,
       flood: { ...flooded, sent, perSecond: mode.floodPerSecond, seconds: mode.floodSeconds },
       followedEnd: followed,
+      clicks: {
+        ...clicks,
+        offeredPerSecond: mode.clickFloodPerSecond,
+        seconds: mode.clickFloodSeconds,
+        medianMs: median(clicks.clicksMs),
+        worstMs: Math.max(...clicks.clicksMs),
+        budgetMs,
+        budget: `${CLICK_BUDGET_FRAMES} × the median frame time while idle`,
+      },
       pageErrors: errors,
       rows,
     };

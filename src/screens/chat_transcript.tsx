@@ -45,11 +45,23 @@ const easeOut = Easing.bezier(0, 0, 0.58, 1);
 // keeps those in place through this setting, browsers through their own scroll anchoring.
 const KEEP_VISIBLE_LINES = { minIndexForVisible: 0 };
 
-const countLines = (messages: readonly ChatMessage[]): number => messages.length;
-// Items are line positions in the buffer, oldest first; list index 0 is the newest line.
-const lineAt = (messages: readonly ChatMessage[], index: number): number =>
-  messages.length - 1 - index;
-const keyOf = (line: number): string => String(line);
+// The list measures each of its cells when it appears or changes size, and in a browser every
+// measurement lays out the page again. A cell is therefore a block of lines, counted from the
+// buffer's first line so that a block keeps its key: a flood grows the newest block and adds a
+// few, instead of adding one measured cell per line.
+const BLOCK_LINES = 16;
+// In blocks: the newest block alone first, so that a pane opens quickly, then two blocks per
+// batch up to two screens' worth beyond the view.
+const INITIAL_BLOCKS = 1;
+const BLOCKS_PER_BATCH = 2;
+const WINDOW_SCREENS = 2;
+
+const countBlocks = (messages: readonly ChatMessage[]): number =>
+  Math.ceil(messages.length / BLOCK_LINES);
+// Items are block numbers, oldest first; list index 0 is the newest block.
+const blockAt = (messages: readonly ChatMessage[], index: number): number =>
+  countBlocks(messages) - 1 - index;
+const keyOf = (block: number): string => String(block);
 
 interface LineProps {
   readonly message: ChatMessage;
@@ -60,7 +72,31 @@ interface LineProps {
 
 const TranscriptLine = memo(function TranscriptLine(props: LineProps) {
   const theme = useTarvelTheme();
-  return <MessageLine {...props} theme={theme} />;
+  return <MessageLine {...props} theme={theme} style={styles.upright} />;
+});
+
+interface BlockProps extends Omit<LineProps, 'message'> {
+  readonly messages: readonly ChatMessage[];
+  readonly start: number;
+  /** One past the block's newest line; only the newest block grows. */
+  readonly end: number;
+}
+
+/**
+ * Lines `start` to `end` of a buffer. The block undoes its cell's flip and flips each line, newest
+ * first, so that its lines lie in the list as they would each in a cell of their own.
+ */
+const TranscriptBlock = memo(function TranscriptBlock({
+  messages,
+  start,
+  end,
+  ...line
+}: BlockProps) {
+  const lines = [];
+  for (let index = end - 1; index >= start; index--) {
+    lines.push(<TranscriptLine key={index} message={messages[index]} {...line} />);
+  }
+  return <View style={styles.upright}>{lines}</View>;
 });
 
 /** The buffer's lines, newest at the bottom, following new lines while the user is at the end. */
@@ -119,15 +155,20 @@ export function Transcript({ buffer, messageCount, ownNick, onNickTap, ref }: Tr
     follower.onScroll(nativeEvent.contentOffset.y);
   };
   const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<number>) => (
-      <TranscriptLine
-        message={buffer.messages[item]}
-        ownNick={ownNick}
-        onNickTap={onNickTap}
-        preferences={preferences}
-      />
-    ),
-    [buffer, ownNick, onNickTap, preferences],
+    ({ item: block }: ListRenderItemInfo<number>) => {
+      const start = block * BLOCK_LINES;
+      return (
+        <TranscriptBlock
+          messages={buffer.messages}
+          start={start}
+          end={Math.min(start + BLOCK_LINES, messageCount)}
+          ownNick={ownNick}
+          onNickTap={onNickTap}
+          preferences={preferences}
+        />
+      );
+    },
+    [buffer, messageCount, ownNick, onNickTap, preferences],
   );
 
   if (messageCount === 0) {
@@ -146,11 +187,13 @@ export function Transcript({ buffer, messageCount, ownNick, onNickTap, ref }: Tr
       style={styles.list}
       contentContainerStyle={styles.content}
       data={buffer.messages}
-      getItemCount={countLines}
-      getItem={lineAt}
+      getItemCount={countBlocks}
+      getItem={blockAt}
       keyExtractor={keyOf}
       renderItem={renderItem}
-      extraData={messageCount}
+      initialNumToRender={INITIAL_BLOCKS}
+      maxToRenderPerBatch={BLOCKS_PER_BATCH}
+      windowSize={WINDOW_SCREENS}
       inverted
       maintainVisibleContentPosition={KEEP_VISIBLE_LINES}
       onScroll={onScroll}
@@ -165,4 +208,5 @@ const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { flex: 1 },
   content: { paddingVertical: 8 },
+  upright: { transform: [{ scaleY: -1 }] },
 });

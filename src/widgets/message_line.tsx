@@ -1,5 +1,13 @@
 import { useMemo } from 'react';
-import { Linking, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import {
+  Linking,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import { MD3LightTheme } from 'react-native-paper';
 
 import { ChatMessageKind, type ChatMessage } from '../state/chat_types';
@@ -23,6 +31,8 @@ export interface MessageLineProps {
   readonly preferences: MessageLinePreferences;
   /** Opens tapped links; the platform's launcher unless given. */
   readonly launcher?: UrlLauncher;
+  /** Added to the line's box, as the inverted transcript flips each line upright. */
+  readonly style?: StyleProp<ViewStyle>;
 }
 
 const EVENT_KINDS: ReadonlySet<ChatMessageKind> = new Set([
@@ -54,7 +64,7 @@ export function formatLineTime(timeMs: number): string {
   return `${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}`;
 }
 
-function lineStyles(
+function createLineStyles(
   theme: TarvelTheme,
   monospace: boolean,
   padding: number,
@@ -85,6 +95,32 @@ function lineStyles(
   });
 }
 
+type LineStyles = ReturnType<typeof createLineStyles>;
+
+// Every line of a transcript shares one style sheet per theme and set of preferences: building
+// it per line would cost each new line a sheet of its own.
+const sharedLineStyles = new WeakMap<TarvelTheme, Map<string, LineStyles>>();
+
+function lineStyles(
+  theme: TarvelTheme,
+  monospace: boolean,
+  padding: number,
+  lineHeightFactor: number,
+): LineStyles {
+  let byPreferences = sharedLineStyles.get(theme);
+  if (byPreferences === undefined) {
+    byPreferences = new Map();
+    sharedLineStyles.set(theme, byPreferences);
+  }
+  const key = `${monospace}/${padding}/${lineHeightFactor}`;
+  let styles = byPreferences.get(key);
+  if (styles === undefined) {
+    styles = createLineStyles(theme, monospace, padding, lineHeightFactor);
+    byPreferences.set(key, styles);
+  }
+  return styles;
+}
+
 function senderColor(theme: TarvelTheme, message: ChatMessage, sender: string): string {
   if (sender === '') return theme.scheme.onSurface;
   if (message.kind === ChatMessageKind.notice) return theme.scheme.tertiary;
@@ -99,17 +135,14 @@ export function MessageLine({
   theme,
   preferences,
   launcher = Linking,
+  style,
 }: MessageLineProps) {
   const { chatFontFamily, chatLinePadding, chatLineHeightFactor } = preferences;
-  const styles = useMemo(
-    () =>
-      lineStyles(
-        theme,
-        chatFontFamily === ChatFontFamily.monospace,
-        chatLinePadding,
-        chatLineHeightFactor,
-      ),
-    [theme, chatFontFamily, chatLinePadding, chatLineHeightFactor],
+  const styles = lineStyles(
+    theme,
+    chatFontFamily === ChatFontFamily.monospace,
+    chatLinePadding,
+    chatLineHeightFactor,
   );
   const isEvent = EVENT_KINDS.has(message.kind);
   const isAction = message.kind === ChatMessageKind.action;
@@ -128,10 +161,11 @@ export function MessageLine({
   const time = formatLineTime(message.timeMs);
 
   if (isEvent) {
-    const style = message.kind === ChatMessageKind.error ? styles.errorLine : styles.systemLine;
+    const eventStyle =
+      message.kind === ChatMessageKind.error ? styles.errorLine : styles.systemLine;
     return (
-      <View style={styles.container}>
-        <Text style={style}>{`${time}  ${message.text}`}</Text>
+      <View style={[styles.container, style]}>
+        <Text style={eventStyle}>{`${time}  ${message.text}`}</Text>
       </View>
     );
   }
@@ -141,7 +175,7 @@ export function MessageLine({
   const onSenderPress =
     onNickTap !== undefined && sender !== '' ? () => onNickTap(sender) : undefined;
   return (
-    <View style={styles.container}>
+    <View style={[styles.container, style]}>
       <Text style={styles.paragraph}>
         <Text style={styles.time}>{`${time}  `}</Text>
         {isAction ? (
