@@ -10,6 +10,7 @@ import { chromium } from 'playwright-core';
 import prettier from 'prettier';
 
 import { chromiumPath } from '../../test/e2e/support/chromium';
+import { E2E_DEPLOYMENT } from '../../test/e2e/support/e2e_deployment';
 import { readStoredNetworks, writeStoredNetworks } from '../../test/e2e/support/web_store';
 import { median } from '../measure';
 import { formatTable, type Row } from '../report';
@@ -101,7 +102,7 @@ async function main(): Promise<void> {
   const date = new Date();
   const flood = await FloodServer.start();
   log('bench:web: starting the web host (it exports the app when its sources changed)');
-  const host = await BenchWebHost.start({ TARVEL_DEFAULT_IRC_HOST: '127.0.0.1' }, log);
+  const host = await BenchWebHost.start(E2E_DEPLOYMENT, log);
   const profile = mkdtempSync(join(tmpdir(), 'tarvel-bench-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),

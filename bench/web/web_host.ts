@@ -1,6 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
+import { webBuildDirectory } from '../../test/support/web_build_directory';
+
 export const PROJECT_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const ADDRESS_LINE = /open (http:\/\/127\.0\.0\.1:\d+)\//;
 // The web export, run when the app's sources changed since the last one, takes minutes.
@@ -14,17 +16,21 @@ export class BenchWebHost {
   ) {}
 
   /**
-   * Starts the host with the deployment settings given and no others. The default network's host
-   * is the one the end-to-end suite builds with, so that the two share one export.
+   * Starts the host with the deployment settings given and no others, built in the directory the
+   * browser tests use for the same settings, so that the two share one export.
    */
   static async start(
     settings: Record<string, string>,
     log: (text: string) => void,
   ): Promise<BenchWebHost> {
-    const env: NodeJS.ProcessEnv = { ...process.env, ...settings, PORT: '0' };
+    const env: NodeJS.ProcessEnv = { ...process.env };
     for (const name of Object.keys(env)) {
-      if (name.startsWith('TARVEL_') && !(name in settings)) delete env[name];
+      if (name.startsWith('TARVEL_')) delete env[name];
     }
+    Object.assign(env, settings, {
+      PORT: '0',
+      TARVEL_WEB_HOST_BUILD_DIR: webBuildDirectory(PROJECT_ROOT, settings),
+    });
     const child = spawn(process.execPath, ['web_host/main.mjs'], {
       cwd: PROJECT_ROOT,
       env,
