@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import prettier from 'prettier';
 
-import { chromiumPath } from '../../test/e2e/support/chromium';
+import { CHROMIUM_FLAGS, chromiumPath } from '../../test/e2e/support/chromium';
 import { E2E_DEPLOYMENT } from '../../test/e2e/support/e2e_deployment';
 import { readStoredNetworks, writeStoredNetworks } from '../../test/e2e/support/web_store';
 import { median } from '../measure';
@@ -19,15 +19,6 @@ import { FloodServer } from './flood_server';
 import { bufferRow, frameRateBetween, pageNow, recordFrames, timeToShow } from './page_timing';
 import { BenchWebHost } from './web_host';
 
-// Playwright adds --headless itself.
-const CHROMIUM_FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 // Wide enough for the layout that shows the network tree beside the transcript.
 const VIEWPORT = { width: 1280, height: 800 };
 const BIG = '#big';
