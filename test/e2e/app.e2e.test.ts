@@ -12,7 +12,12 @@ import { E2E_DEPLOYMENT } from './support/e2e_deployment';
 import { caFile, closedPort, e2eServers, type E2eServers } from './support/e2e_servers';
 import { lightNickColor } from './support/nick_color';
 import { E2eWebHost } from './support/web_host';
-import { readStoredNetworks, storedTextOfOrigin, writeStoredNetworks } from './support/web_store';
+import {
+  readStoredNetworks,
+  storedTextOfOrigin,
+  writeStoredNetworks,
+  type StoredNetwork,
+} from './support/web_store';
 
 jest.setTimeout(60_000);
 
@@ -45,6 +50,23 @@ const joinedBy = (channel: string, nick = '\\S+'): RegExp =>
 async function screenshot(app: AppPage, name: string): Promise<void> {
   mkdirSync(ARTIFACTS, { recursive: true });
   await app.page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
+}
+
+/**
+ * The one network a first start saved, once the peer has seen its nick join the default channel.
+ * Other browser files may also join it with a random "Tarvel####": this page's nick is the one
+ * its store holds.
+ */
+async function firstStartNetworks(app: AppPage): Promise<StoredNetwork[]> {
+  const stored = await eventually(async () => {
+    const networks = await readStoredNetworks(app.page);
+    expect(networks).toHaveLength(1);
+    return networks ?? [];
+  });
+  const nick = String(stored[0].config.nick);
+  expect(nick).toMatch(/^Tarvel\d{4}$/);
+  await peer.waitFor(joinedBy(CHANNEL, escape(nick)), 20_000);
+  return stored;
 }
 
 beforeAll(async () => {
@@ -123,16 +145,8 @@ describe('the compact layout (412 × 915)', () => {
     expect(Date.now() - splashSeen).toBeGreaterThanOrEqual(2_000);
 
     await app.waitForChat(CHANNEL);
-    // Other browser files of the suite may also join #tarvel with a random "Tarvel####": this
-    // page's nick is the one its store holds.
-    const stored = await eventually(async () => {
-      const networks = await readStoredNetworks(app.page);
-      expect(networks).toHaveLength(1);
-      return networks ?? [];
-    });
+    const stored = await firstStartNetworks(app);
     ownNick = String(stored[0].config.nick);
-    expect(ownNick).toMatch(/^Tarvel\d{4}$/);
-    await peer.waitFor(joinedBy(CHANNEL, escape(ownNick)), 20_000);
     await app.line(`You joined ${CHANNEL}`).first().waitFor();
     expect(stored[0].config).toMatchObject({
       host: servers.host,
@@ -555,14 +569,7 @@ describe('the wide layout (1280 × 800)', () => {
 
   test('first start: the rail, the buffer list and the channel opened by itself', async () => {
     await app.waitForChat(CHANNEL);
-    const stored = await eventually(async () => {
-      const networks = await readStoredNetworks(app.page);
-      expect(networks).toHaveLength(1);
-      return networks ?? [];
-    });
-    ownNick = String(stored[0].config.nick);
-    expect(ownNick).toMatch(/^Tarvel\d{4}$/);
-    await peer.waitFor(joinedBy(CHANNEL, escape(ownNick)), 20_000);
+    ownNick = String((await firstStartNetworks(app))[0].config.nick);
 
     const avatar = app.railAvatar('TarvelIRC');
     await expect(avatar.textContent()).resolves.toBe('T');
