@@ -31,9 +31,11 @@ export function loadPeerParser(name: 'irc-framework' | 'irc-message'): LineParse
   }
 }
 
+// Tags are read when asked for; they are asked for here, so that the comparison with the peers,
+// which read every tag, stays fair.
 export function parseOurs(lines: readonly string[]): void {
   let total = 0;
-  for (const line of lines) total += IrcParser.parse(line).command.length;
+  for (const line of lines) total += IrcParser.parse(line).tags.size;
   sink.value += total;
 }
 
@@ -109,12 +111,15 @@ export function decodeWithTextCodec(line: Uint8Array): string {
   return decodeLine(line, 'autoDetect');
 }
 
-/** The client's framer, decoder and parser, without a socket or anyone listening. */
+/**
+ * The client's framer, decoder and parser, without a socket or anyone listening. Every tag is
+ * read, as for the parse comparison.
+ */
 export function bytesToMessages(chunks: readonly Uint8Array[]): void {
   let total = 0;
   const framer = new LineFramer((bytes) => {
     const text = decodeLine(bytes, 'autoDetect');
-    if (text !== '') total += IrcParser.parse(text).params.length;
+    if (text !== '') total += IrcParser.parse(text).tags.size;
   });
   for (const chunk of chunks) framer.push(chunk);
   sink.value += total;

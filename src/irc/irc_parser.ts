@@ -26,66 +26,6 @@ function commandAt(line: string, start: number, end: number): string {
   return line.slice(start, end).toUpperCase();
 }
 
-// https://ircv3.net/specs/extensions/message-tags#escaping-values
-function unescapeTagValue(raw: string): string {
-  let backslash = raw.indexOf('\\');
-  if (backslash === -1) return raw;
-  let result = '';
-  let copyFrom = 0;
-  while (backslash !== -1 && backslash < raw.length - 1) {
-    result += raw.slice(copyFrom, backslash);
-    const escaped = raw[backslash + 1];
-    switch (escaped) {
-      case ':':
-        result += ';';
-        break;
-      case 's':
-        result += ' ';
-        break;
-      case 'r':
-        result += '\r';
-        break;
-      case 'n':
-        result += '\n';
-        break;
-      default:
-        result += escaped;
-    }
-    copyFrom = backslash + 2;
-    backslash = raw.indexOf('\\', copyFrom);
-  }
-  return result + raw.slice(copyFrom);
-}
-
-function parseTags(line: string, start: number, end: number): Map<string, string> {
-  const tags = new Map<string, string>();
-  let pieceStart = start;
-  // The next "=" at or after the piece; searched again only once passed, which keeps a long run
-  // of valueless tags linear.
-  let equals = line.indexOf('=', start);
-  // Likewise the next backslash: most lines have none, and their values need no unescaping.
-  let backslash = line.indexOf('\\', start);
-  while (pieceStart < end) {
-    let pieceEnd = line.indexOf(';', pieceStart);
-    if (pieceEnd === -1 || pieceEnd > end) pieceEnd = end;
-    if (pieceEnd > pieceStart) {
-      if (equals !== -1 && equals < pieceStart) equals = line.indexOf('=', pieceStart);
-      if (equals === -1 || equals >= pieceEnd) {
-        tags.set(line.slice(pieceStart, pieceEnd), '');
-      } else {
-        if (backslash !== -1 && backslash <= equals) backslash = line.indexOf('\\', equals);
-        const value = line.slice(equals + 1, pieceEnd);
-        tags.set(
-          line.slice(pieceStart, equals),
-          backslash === -1 || backslash >= pieceEnd ? value : unescapeTagValue(value),
-        );
-      }
-    }
-    pieceStart = pieceEnd + 1;
-  }
-  return tags;
-}
-
 /** Reads and writes single IRC lines, without their CR LF terminator. */
 export const IrcParser = {
   // https://modern.ircdocs.horse/#message-format
@@ -94,14 +34,14 @@ export const IrcParser = {
     if (length === 0) throw new IrcFormatError('empty IRC line');
     let position = 0;
 
-    let tags: Map<string, string>;
+    let tagsStart = 0;
+    let tagsEnd = 0;
     if (line.charCodeAt(0) === AT) {
       const space = line.indexOf(' ');
       if (space === -1) throw new IrcFormatError('IRC line has tags but no content');
-      tags = parseTags(line, 1, space);
+      tagsStart = 1;
+      tagsEnd = space;
       position = space + 1;
-    } else {
-      tags = new Map();
     }
 
     let prefix: string | undefined;
@@ -142,7 +82,7 @@ export const IrcParser = {
     }
 
     params ??= firstParam === undefined ? [] : [firstParam];
-    return new IrcMessage(tags, prefix, command, params, trailing);
+    return new IrcMessage(line, tagsStart, tagsEnd, prefix, command, params, trailing);
   },
 
   /** Joins the parts with single spaces; CR and LF are the sender's to strip. */

@@ -137,7 +137,9 @@ export class ChatState extends Observable {
       this.ownNick = current;
       this.ownNickLower = current.toLowerCase();
     }
-    return nick === current || nick.toLowerCase() === this.ownNickLower;
+    // Most senders differ in length, and their lower-cased copy is then not worth making.
+    if (nick === current) return true;
+    return nick.length === current.length && nick.toLowerCase() === this.ownNickLower;
   }
 
   ensureBuffer(key: string, name: string, type: BufferType): ChatBuffer {
@@ -186,7 +188,7 @@ export class ChatState extends Observable {
 
   /** When the line happened: the server's time where it tells it, else now. */
   timestampFor(message: IrcMessage): number {
-    const tag = message.tags.get('time');
+    const tag = message.tag('time');
     if (tag !== undefined && this.connection.client.isCapNegotiated('server-time')) {
       const time = this.serverTimes.read(tag);
       if (time !== undefined) return time;

@@ -143,12 +143,9 @@ export function handleNamesEnd(internals: ChatInternals, message: IrcMessage): v
   internals.pendingNames.delete(key);
   if (names === undefined) return;
   const buffer = chat.ensureBuffer(key, channel, BufferType.channel);
-  internals.members.clearMembers(buffer);
+  internals.members.replaceMembers(buffer, names);
   buffer.memberPrefixes.clear();
-  for (const [nick, ranks] of names) {
-    internals.members.addMember(buffer, nick);
-    buffer.memberPrefixes.set(nick, rankSet(ranks));
-  }
+  for (const [nick, ranks] of names) buffer.memberPrefixes.set(nick, rankSet(ranks));
   internals.notify();
 }
 

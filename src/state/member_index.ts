@@ -36,9 +36,16 @@ export class MemberIndex {
     return true;
   }
 
-  clearMembers(buffer: ChatBuffer): void {
-    for (const nick of buffer.members) this.unlink(nick, buffer);
-    buffer.members.clear();
+  /**
+   * Makes the channel's members the keys of `nicks`, in their order. A name list mostly lists
+   * the members already known: only the nicks that come or go are linked or unlinked.
+   */
+  replaceMembers(buffer: ChatBuffer, nicks: ReadonlyMap<string, unknown>): void {
+    const { members } = buffer;
+    for (const nick of members) if (!nicks.has(nick)) this.unlink(nick, buffer);
+    for (const nick of nicks.keys()) if (!members.has(nick)) this.link(nick, buffer);
+    members.clear();
+    for (const nick of nicks.keys()) members.add(nick);
   }
 
   /** The channels the nick is a member of, in the order they were opened. */

@@ -1,3 +1,5 @@
+import fc from 'fast-check';
+
 import { IrcMessage } from '../irc_message';
 import { IrcFormatError, IrcParser } from '../irc_parser';
 
@@ -180,6 +182,27 @@ describe('IrcMessage', () => {
 
   it.each(texts)('prints %j for logs', (line, text) => {
     expect(String(IrcParser.parse(line))).toBe(text);
+  });
+
+  it('reads one tag as the whole tag map has it, before and after the map is made', () => {
+    const section = fc.string({ unit: fc.constantFrom(...'ab=;\\s:'), maxLength: 24 });
+    const key = fc.string({ unit: fc.constantFrom(...'ab=;'), maxLength: 3 });
+    fc.assert(
+      fc.property(section, fc.array(key, { maxLength: 4 }), (tags, keys) => {
+        const line = `@${tags} CMD`;
+        const asked = [...IrcParser.parse(line).tags.keys(), ...keys];
+        const lazy = IrcParser.parse(line);
+        const before = asked.map((name) => lazy.tag(name));
+        expect(before).toEqual(asked.map((name) => lazy.tags.get(name)));
+        expect(asked.map((name) => lazy.tag(name))).toEqual(before);
+      }),
+      { seed: 20_261_220, numRuns: 2_000 },
+    );
+  });
+
+  it('has no tags without a tag section', () => {
+    const message = IrcParser.parse(':n!u@h PRIVMSG #c :time=1');
+    expect([message.tag('time'), message.tags.size]).toEqual([undefined, 0]);
   });
 });
 

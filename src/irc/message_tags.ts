@@ -1,0 +1,92 @@
+// IRCv3 message tags: https://ircv3.net/specs/extensions/message-tags
+
+const EQUALS = 0x3d;
+
+// https://ircv3.net/specs/extensions/message-tags#escaping-values
+function unescapeTagValue(raw: string): string {
+  let backslash = raw.indexOf('\\');
+  if (backslash === -1) return raw;
+  let result = '';
+  let copyFrom = 0;
+  while (backslash !== -1 && backslash < raw.length - 1) {
+    result += raw.slice(copyFrom, backslash);
+    const escaped = raw[backslash + 1];
+    switch (escaped) {
+      case ':':
+        result += ';';
+        break;
+      case 's':
+        result += ' ';
+        break;
+      case 'r':
+        result += '\r';
+        break;
+      case 'n':
+        result += '\n';
+        break;
+      default:
+        result += escaped;
+    }
+    copyFrom = backslash + 2;
+    backslash = raw.indexOf('\\', copyFrom);
+  }
+  return result + raw.slice(copyFrom);
+}
+
+/** The tags of `line[start, end)`, a tag section without its "@". */
+export function parseTags(line: string, start: number, end: number): Map<string, string> {
+  const tags = new Map<string, string>();
+  let pieceStart = start;
+  // The next "=" at or after the piece; searched again only once passed, which keeps a long run
+  // of valueless tags linear.
+  let equals = line.indexOf('=', start);
+  // Likewise the next backslash: most lines have none, and their values need no unescaping.
+  let backslash = line.indexOf('\\', start);
+  while (pieceStart < end) {
+    let pieceEnd = line.indexOf(';', pieceStart);
+    if (pieceEnd === -1 || pieceEnd > end) pieceEnd = end;
+    if (pieceEnd > pieceStart) {
+      if (equals !== -1 && equals < pieceStart) equals = line.indexOf('=', pieceStart);
+      if (equals === -1 || equals >= pieceEnd) {
+        tags.set(line.slice(pieceStart, pieceEnd), '');
+      } else {
+        if (backslash !== -1 && backslash <= equals) backslash = line.indexOf('\\', equals);
+        const value = line.slice(equals + 1, pieceEnd);
+        tags.set(
+          line.slice(pieceStart, equals),
+          backslash === -1 || backslash >= pieceEnd ? value : unescapeTagValue(value),
+        );
+      }
+    }
+    pieceStart = pieceEnd + 1;
+  }
+  return tags;
+}
+
+/**
+ * The value `parseTags` would give `key`, read in place: no map and no other tag's key or value
+ * is made, which matters for the one tag most lines are asked for.
+ */
+export function findTag(line: string, start: number, end: number, key: string): string | undefined {
+  const keyLength = key.length;
+  let found: string | undefined;
+  // Every piece is looked at: when a key occurs twice, the later value counts, as in the map.
+  let pieceStart = start;
+  while (pieceStart < end) {
+    let pieceEnd = line.indexOf(';', pieceStart);
+    if (pieceEnd === -1 || pieceEnd > end) pieceEnd = end;
+    const keyEnd = pieceStart + keyLength;
+    if (pieceEnd > pieceStart && keyEnd <= pieceEnd && line.startsWith(key, pieceStart)) {
+      // A key ends at its piece's first "=", so it holds none; an empty piece names no tag, so
+      // an empty key needs its "=".
+      if (key.includes('=')) return undefined;
+      if (keyEnd === pieceEnd) {
+        if (keyLength > 0) found = '';
+      } else if (line.charCodeAt(keyEnd) === EQUALS) {
+        found = unescapeTagValue(line.slice(keyEnd + 1, pieceEnd));
+      }
+    }
+    pieceStart = pieceEnd + 1;
+  }
+  return found;
+}
