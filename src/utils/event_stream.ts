@@ -4,11 +4,6 @@ export interface Subscription {
 
 type Listener<T> = (event: T) => void;
 
-interface Pending<T> {
-  readonly event: T;
-  readonly listeners: readonly ListenerEntry<T>[];
-}
-
 interface ListenerEntry<T> {
   readonly listener: Listener<T>;
   active: boolean;
@@ -21,7 +16,10 @@ interface ListenerEntry<T> {
 export class EventStream<T> {
   // Replaced, never mutated, so a pending event can keep the snapshot it was published to.
   private listeners: readonly ListenerEntry<T>[] = [];
-  private queue: Pending<T>[] = [];
+  // Pending events, each with the listeners present when it was published: two arrays rather
+  // than an object per event, since a busy connection publishes one event per line.
+  private queue: (T | typeof CLOSE_MARKER)[] = [];
+  private queueListeners: (readonly ListenerEntry<T>[])[] = [];
   private flushScheduled = false;
   private closed = false;
 
@@ -48,7 +46,8 @@ export class EventStream<T> {
 
   publish(event: T): void {
     if (this.closed || this.listeners.length === 0) return;
-    this.queue.push({ event, listeners: this.listeners });
+    this.queue.push(event);
+    this.queueListeners.push(this.listeners);
     if (!this.flushScheduled) {
       this.flushScheduled = true;
       queueMicrotask(this.flush);
@@ -64,23 +63,27 @@ export class EventStream<T> {
     if (this.queue.length === 0) {
       for (const entry of remaining) entry.active = false;
     } else {
-      this.queue.push({ event: CLOSE_MARKER as T, listeners: remaining });
+      this.queue.push(CLOSE_MARKER);
+      this.queueListeners.push(remaining);
     }
   }
 
   private readonly flush = (): void => {
-    const batch = this.queue;
+    const events = this.queue;
+    const listenersOf = this.queueListeners;
     this.queue = [];
+    this.queueListeners = [];
     this.flushScheduled = false;
-    for (const pending of batch) {
-      if (pending.event === CLOSE_MARKER) {
-        for (const entry of pending.listeners) entry.active = false;
+    for (let i = 0; i < events.length; i++) {
+      const event = events[i];
+      if (event === CLOSE_MARKER) {
+        for (const entry of listenersOf[i]) entry.active = false;
         continue;
       }
-      for (const entry of pending.listeners) {
+      for (const entry of listenersOf[i]) {
         if (!entry.active) continue;
         try {
-          entry.listener(pending.event);
+          entry.listener(event);
         } catch (error) {
           // One failing listener must not starve the others or break the publisher.
           reportListenerError(error);
