@@ -63,6 +63,15 @@ export function parseTags(line: string, start: number, end: number): Map<string,
   return tags;
 }
 
+// Compared by code: `startsWith` costs more than the comparison itself for a key this short, and
+// most pieces differ in their first character.
+function startsAt(line: string, start: number, key: string): boolean {
+  for (let i = 0; i < key.length; i++) {
+    if (line.charCodeAt(start + i) !== key.charCodeAt(i)) return false;
+  }
+  return true;
+}
+
 /**
  * The value `parseTags` would give `key`, read in place: no map and no other tag's key or value
  * is made, which matters for the one tag most lines are asked for.
@@ -76,7 +85,7 @@ export function findTag(line: string, start: number, end: number, key: string): 
     let pieceEnd = line.indexOf(';', pieceStart);
     if (pieceEnd === -1 || pieceEnd > end) pieceEnd = end;
     const keyEnd = pieceStart + keyLength;
-    if (pieceEnd > pieceStart && keyEnd <= pieceEnd && line.startsWith(key, pieceStart)) {
+    if (pieceEnd > pieceStart && keyEnd <= pieceEnd && startsAt(line, pieceStart, key)) {
       // A key ends at its piece's first "=", so it holds none; an empty piece names no tag, so
       // an empty key needs its "=".
       if (key.includes('=')) return undefined;
