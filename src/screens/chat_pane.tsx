@@ -97,9 +97,7 @@ export function ChatPane({ bufferKey, onClosed, onShowMembers, onOpenMenu }: Cha
     [compose],
   );
 
-  if (buffer === undefined || chat === undefined) return null;
-
-  const send = (): void => {
+  const send = useCallback((): void => {
     const text = compose.text.trim();
     if (text === '') return;
     const target = manager.activeSession?.chat;
@@ -114,7 +112,10 @@ export function ChatPane({ bufferKey, onClosed, onShowMembers, onOpenMenu }: Cha
     }
     setCompose(CLEARED_COMPOSE);
     transcript.current?.scrollToEndAnimated();
-  };
+  }, [compose, manager, bufferKey]);
+
+  if (buffer === undefined || chat === undefined) return null;
+
   const closeConversation = (): void => {
     const name = buffer.name;
     void confirmCloseConversationDialog(name)

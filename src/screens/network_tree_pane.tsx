@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
@@ -31,6 +31,7 @@ interface NetworkNodeProps {
 export function NetworkNode(props: NetworkNodeProps) {
   const { network, expanded, active, onToggle, selectedKey, onSelect, dense } = props;
   const { scheme } = useTarvelTheme();
+  const selectHere = useCallback((key: string) => onSelect(network, key), [onSelect, network]);
   return (
     <View style={styles.node}>
       <TouchableRipple
@@ -60,7 +61,7 @@ export function NetworkNode(props: NetworkNodeProps) {
           <BufferSections
             network={network}
             selectedKey={active ? selectedKey : undefined}
-            onSelect={(key) => onSelect(network, key)}
+            onSelect={selectHere}
             dense={dense}
           />
         </View>
