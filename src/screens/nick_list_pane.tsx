@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
@@ -14,17 +14,24 @@ import { memberCountText, memberTiers } from './member_tiers';
 interface MemberTileProps {
   readonly nick: string;
   readonly prefix: string | undefined;
-  readonly chat: ChatState;
+  readonly ignored: boolean;
   /** Opens the member's actions. */
   readonly onPress: (nick: string, prefix: string | undefined) => void;
 }
 
-/** One member's row: avatar and nick, sized by the member-list text scale, struck through when ignored. */
-export function MemberTile({ nick, prefix, chat, onPress }: MemberTileProps) {
+/**
+ * One member's row: avatar and nick, sized by the member-list text scale, struck through when
+ * ignored. The list renders again for every change of the network; a row only when it changed.
+ */
+export const MemberTile = memo(function MemberTile({
+  nick,
+  prefix,
+  ignored,
+  onPress,
+}: MemberTileProps) {
   const { scheme } = useTarvelTheme();
   const { nicklistTextScale: scale } = useSettings();
   const textScale = useTextScale();
-  const ignored = chat.isIgnored(nick);
   const title = `${prefix ?? ''}${nick}`;
   return (
     <TouchableRipple
@@ -49,7 +56,7 @@ export function MemberTile({ nick, prefix, chat, onPress }: MemberTileProps) {
       </View>
     </TouchableRipple>
   );
-}
+});
 
 // Rows are about 40 high: this many fill a tall screen in the first render.
 const ROWS_ON_A_TALL_SCREEN = 30;
@@ -101,7 +108,12 @@ export function NickListPane({ buffer, chat }: NickListPaneProps) {
     item.kind === 'tier' ? (
       <SectionHeader title={item.title} />
     ) : (
-      <MemberTile nick={item.nick} prefix={item.prefix} chat={chat} onPress={openActions} />
+      <MemberTile
+        nick={item.nick}
+        prefix={item.prefix}
+        ignored={chat.isIgnored(item.nick)}
+        onPress={openActions}
+      />
     );
   const count = buffer.members.size;
 
