@@ -1,4 +1,4 @@
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
@@ -97,6 +97,18 @@ export function NickListPane({ buffer, chat }: NickListPaneProps) {
   const { scheme, divider } = useTarvelTheme();
   const [actions, setActions] = useState<MemberActions | undefined>(undefined);
   const [sheetOpen, setSheetOpen] = useState(false);
+  // The pane may stay mounted from one channel to the next: it then closes what was opened in
+  // the last one and starts at the top, as a pane of its own would.
+  const [shownBuffer, setShownBuffer] = useState(buffer);
+  if (shownBuffer !== buffer) {
+    setShownBuffer(buffer);
+    setActions(undefined);
+    setSheetOpen(false);
+  }
+  const list = useRef<FlatList<Row>>(null);
+  useEffect(() => {
+    list.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [buffer]);
   const openActions = useCallback(
     (nick: string, prefix: string | undefined): void => {
       setActions(memberActionsFor(chat, buffer, nick, prefix));
@@ -134,6 +146,7 @@ export function NickListPane({ buffer, chat }: NickListPaneProps) {
         </View>
       ) : (
         <FlatList
+          ref={list}
           data={rowsOf(buffer)}
           keyExtractor={(row) => row.key}
           renderItem={renderRow}
