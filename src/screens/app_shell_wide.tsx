@@ -54,7 +54,7 @@ export function WideShellLayout(props: WideShellLayoutProps) {
           <EmptyChatPlaceholder />
         ) : (
           <ChatPane
-            key={`${active.id}/${selectedKey}`}
+            key={active.id}
             bufferKey={selectedKey}
             onClosed={clearSelection}
             onShowMembers={toggleNickList}
