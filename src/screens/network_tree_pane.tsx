@@ -90,10 +90,10 @@ export function NetworkTreePane({ manager, selectedKey, onSelect }: NetworkTreeP
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(
     () => new Set(manager.activeNetworkId === undefined ? [] : [manager.activeNetworkId]),
   );
-  const joinOnActive = (): void => {
+  const joinOnActive = useCallback((): void => {
     const active = manager.activeSession;
     if (active !== undefined) void promptJoinChannel(active);
-  };
+  }, [manager]);
   return (
     <View style={styles.pane}>
       <PaneHeader title="TarvelIRC">

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
@@ -109,13 +109,15 @@ export function NickListPane({ buffer, chat }: NickListPaneProps) {
   useEffect(() => {
     list.current?.scrollToOffset({ offset: 0, animated: false });
   }, [buffer]);
-  const openActions = useCallback(
-    (nick: string, prefix: string | undefined): void => {
-      setActions(memberActionsFor(chat, buffer, nick, prefix));
-      setSheetOpen(true);
-    },
-    [chat, buffer],
-  );
+  // One press handler for every channel, so that a member of both keeps its row.
+  const shown = useRef({ chat, buffer });
+  useLayoutEffect(() => {
+    shown.current = { chat, buffer };
+  });
+  const openActions = useCallback((nick: string, prefix: string | undefined): void => {
+    setActions(memberActionsFor(shown.current.chat, shown.current.buffer, nick, prefix));
+    setSheetOpen(true);
+  }, []);
   const renderRow = ({ item }: ListRenderItemInfo<Row>) =>
     item.kind === 'tier' ? (
       <SectionHeader title={item.title} />
