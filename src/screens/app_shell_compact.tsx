@@ -94,7 +94,7 @@ export function CompactShellLayout(props: ShellLayoutProps) {
           <EmptyChatPlaceholder onOpenDrawer={openDrawer} />
         ) : (
           <ChatPane
-            key={paneKey}
+            key={active.id}
             bufferKey={selectedKey}
             onClosed={clearSelection}
             onShowMembers={openMembers}

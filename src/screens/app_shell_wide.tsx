@@ -54,7 +54,7 @@ export function WideShellLayout(props: WideShellLayoutProps) {
           <EmptyChatPlaceholder />
         ) : (
           <ChatPane
-            key={`${active.id}/${selectedKey}`}
+            key={active.id}
             bufferKey={selectedKey}
             onClosed={clearSelection}
             onShowMembers={toggleNickList}
@@ -65,7 +65,7 @@ export function WideShellLayout(props: WideShellLayoutProps) {
         <>
           <VerticalDivider />
           <View style={[styles.members, { backgroundColor: scheme.surfaceContainerLow }]}>
-            <NickListPane key={channel.key} buffer={channel} chat={active.chat} />
+            <NickListPane buffer={channel} chat={active.chat} />
           </View>
         </>
       )}

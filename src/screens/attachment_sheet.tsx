@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { List } from 'react-native-paper';
 
 import { imagePicker } from '../platform/image_picker';
@@ -55,6 +55,7 @@ export function useAttachmentFlow(options: AttachmentFlowOptions): AttachmentFlo
   const [sheetOpen, setSheetOpen] = useState(false);
   const [uploading, setUploading] = useState(false);
   const uploader = MediaUploadService.instance;
+  const openSheet = useCallback(() => setSheetOpen(true), []);
   const choose = (source: ImageSource): void => {
     setSheetOpen(false);
     if (!isShown()) return;
@@ -68,7 +69,7 @@ export function useAttachmentFlow(options: AttachmentFlowOptions): AttachmentFlo
     });
   };
   return {
-    showAttachmentPicker: uploader.isAvailable ? () => setSheetOpen(true) : undefined,
+    showAttachmentPicker: uploader.isAvailable ? openSheet : undefined,
     uploading,
     sheet: (
       <AttachmentSourceSheet

@@ -1,3 +1,4 @@
+import { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useSettings } from '../app_providers';
@@ -18,12 +19,18 @@ export interface BufferTileFromStateProps {
   readonly chat: ChatState;
   readonly icon: IconName;
   readonly selected: boolean;
-  readonly onPress: () => void;
+  readonly onSelect: (key: string) => void;
   readonly dense: boolean;
 }
 
 /** The row of one buffer of a chat model, or nothing once the buffer is gone. */
-export function BufferTileFromState({ bufferKey, chat, ...row }: BufferTileFromStateProps) {
+export function BufferTileFromState({
+  bufferKey,
+  chat,
+  onSelect,
+  ...row
+}: BufferTileFromStateProps) {
+  const onPress = useCallback(() => onSelect(bufferKey), [onSelect, bufferKey]);
   const buffer = chat.buffers.get(bufferKey);
   if (buffer === undefined) return null;
   return (
@@ -31,6 +38,7 @@ export function BufferTileFromState({ bufferKey, chat, ...row }: BufferTileFromS
       title={buffer.name}
       subtitle={bufferSubtitle(buffer)}
       unreadCount={buffer.unreadCount}
+      onPress={onPress}
       {...row}
     />
   );
@@ -47,7 +55,10 @@ function keysOfType(chat: ChatState, type: BufferType): string[] {
   return chat.bufferOrder.filter((key) => chat.buffers.get(key)?.type === type);
 }
 
-/** One network's status row, then its channels, then its private conversations. */
+/**
+ * One network's status row, then its channels, then its private conversations. `onSelect` should
+ * keep its identity, so that rows whose buffer did not change are not rendered again.
+ */
 export function BufferSections({ network, selectedKey, onSelect, dense }: BufferSectionsProps) {
   const { chat, connection } = network;
   const row = (key: string, icon: IconName) => (
@@ -57,10 +68,11 @@ export function BufferSections({ network, selectedKey, onSelect, dense }: Buffer
       chat={chat}
       icon={icon}
       selected={key === selectedKey}
-      onPress={() => onSelect(key)}
+      onSelect={onSelect}
       dense={dense}
     />
   );
+  const selectStatus = useCallback(() => onSelect(STATUS_KEY), [onSelect]);
   const channels = keysOfType(chat, BufferType.channel);
   const queries = keysOfType(chat, BufferType.query);
   return (
@@ -71,7 +83,7 @@ export function BufferSections({ network, selectedKey, onSelect, dense }: Buffer
         icon="server"
         unreadCount={chat.buffers.get(STATUS_KEY)?.unreadCount ?? 0}
         selected={selectedKey === STATUS_KEY}
-        onPress={() => onSelect(STATUS_KEY)}
+        onPress={selectStatus}
         dense={dense}
       />
       {channels.length > 0 ? <SectionHeader title="Channels" /> : null}

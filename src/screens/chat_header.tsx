@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 
@@ -8,7 +9,7 @@ import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 import { VoiceCallButtons, type JoinVoice } from './voice_call_buttons';
 
 /** Toggles the blocking of incoming direct messages and shows whether it is on. */
-export function DndButton() {
+export const DndButton = memo(function DndButton() {
   const settings = useSettings();
   const { scheme } = useTarvelTheme();
   const blocked = settings.blockDirectMessages;
@@ -26,7 +27,7 @@ export function DndButton() {
       />
     </Tooltip>
   );
-}
+});
 
 interface HeaderProps {
   readonly buffer: ChatBuffer;

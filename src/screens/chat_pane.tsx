@@ -27,10 +27,65 @@ export interface ChatPaneProps {
   onOpenMenu?: () => void;
 }
 
-/** The conversation view of one buffer of the active network. */
-export function ChatPane({ bufferKey, onClosed, onShowMembers, onOpenMenu }: ChatPaneProps) {
+/**
+ * The conversation view of one buffer of the active network. The header stays from one buffer to
+ * the next, which a press on another buffer then only updates; the rest is the buffer's own.
+ */
+export function ChatPane(props: ChatPaneProps) {
+  const { bufferKey, onClosed, onShowMembers, onOpenMenu } = props;
   const manager = useNetworkManager();
   const { divider } = useTarvelTheme();
+  const session = manager.activeSession;
+  const buffer = session?.chat.buffers.get(bufferKey);
+  // The buffer whose conversation a confirmation may still close.
+  const shownKey = useRef<string | undefined>(bufferKey);
+  useEffect(() => {
+    shownKey.current = bufferKey;
+    return () => {
+      shownKey.current = undefined;
+    };
+  }, [bufferKey]);
+
+  const closeConversation = useCallback((): void => {
+    const name = manager.activeSession?.chat.buffers.get(bufferKey)?.name;
+    if (name === undefined) return;
+    void confirmCloseConversationDialog(name)
+      .catch(() => false)
+      .then((confirmed) => {
+        if (!confirmed || shownKey.current !== bufferKey) return;
+        manager.activeSession?.chat.closeQuery(name);
+        onClosed();
+      });
+  }, [manager, bufferKey, onClosed]);
+
+  return (
+    <View style={styles.pane}>
+      {buffer !== undefined && (
+        <>
+          <Header
+            buffer={buffer}
+            voice={session?.voice}
+            onJoinVoice={joinVoice}
+            onOpenMenu={onOpenMenu}
+            onShowMembers={onShowMembers}
+            onCloseConversation={closeConversation}
+          />
+          <View style={divider} />
+        </>
+      )}
+      <BufferConversation key={bufferKey} bufferKey={bufferKey} onClosed={onClosed} />
+    </View>
+  );
+}
+
+interface BufferConversationProps {
+  readonly bufferKey: string;
+  readonly onClosed: () => void;
+}
+
+/** One buffer's lines and compose bar, with what belongs to them: the draft, uploads, messages. */
+function BufferConversation({ bufferKey, onClosed }: BufferConversationProps) {
+  const manager = useNetworkManager();
   const [compose, setCompose] = useState<ComposeValue>(EMPTY_COMPOSE);
   const transcript = useRef<TranscriptHandle>(null);
   const shown = useRef(true);
@@ -97,9 +152,7 @@ export function ChatPane({ bufferKey, onClosed, onShowMembers, onOpenMenu }: Cha
     [compose],
   );
 
-  if (buffer === undefined || chat === undefined) return null;
-
-  const send = (): void => {
+  const send = useCallback((): void => {
     const text = compose.text.trim();
     if (text === '') return;
     const target = manager.activeSession?.chat;
@@ -114,29 +167,12 @@ export function ChatPane({ bufferKey, onClosed, onShowMembers, onOpenMenu }: Cha
     }
     setCompose(CLEARED_COMPOSE);
     transcript.current?.scrollToEndAnimated();
-  };
-  const closeConversation = (): void => {
-    const name = buffer.name;
-    void confirmCloseConversationDialog(name)
-      .catch(() => false)
-      .then((confirmed) => {
-        if (!confirmed || !shown.current) return;
-        manager.activeSession?.chat.closeQuery(name);
-        onClosed();
-      });
-  };
+  }, [compose, manager, bufferKey]);
+
+  if (buffer === undefined || chat === undefined) return null;
 
   return (
-    <View style={styles.pane}>
-      <Header
-        buffer={buffer}
-        voice={voice}
-        onJoinVoice={joinVoice}
-        onOpenMenu={onOpenMenu}
-        onShowMembers={onShowMembers}
-        onCloseConversation={closeConversation}
-      />
-      <View style={divider} />
+    <>
       <Transcript
         ref={transcript}
         buffer={buffer}
@@ -153,7 +189,7 @@ export function ChatPane({ bufferKey, onClosed, onShowMembers, onOpenMenu }: Cha
       />
       {attachment.sheet}
       {transientMessage}
-    </View>
+    </>
   );
 }
 

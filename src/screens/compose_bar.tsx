@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Keyboard,
   Platform,
@@ -116,8 +116,20 @@ function AttachButton({ onAttach, uploading }: AttachButtonProps) {
   );
 }
 
+const sameNicks = (a: readonly string[], b: readonly string[]): boolean =>
+  a.length === b.length && a.every((nick, index) => nick === b[index]);
+
+// The pane renders again for every batch of lines; the bar only when what it shows changed. The
+// nicks arrive as a new list each time.
+const sameProps = (before: ComposeBarProps, after: ComposeBarProps): boolean =>
+  before.controller === after.controller &&
+  before.onSend === after.onSend &&
+  before.onAttach === after.onAttach &&
+  before.uploading === after.uploading &&
+  sameNicks(before.members, after.members);
+
 /** The message entry with its emoji and attach buttons, suggestions, send button and emoji panel. */
-export function ComposeBar(props: ComposeBarProps) {
+export const ComposeBar = memo(function ComposeBar(props: ComposeBarProps) {
   const { controller, onSend, onAttach, uploading, members } = props;
   const { scheme, textField, divider } = useTarvelTheme();
   const { chatFontFamily } = useSettings();
@@ -230,7 +242,7 @@ export function ComposeBar(props: ComposeBarProps) {
       )}
     </View>
   );
-}
+}, sameProps);
 
 const styles = StyleSheet.create({
   bar: { borderTopWidth: 1 },

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
@@ -31,6 +31,7 @@ interface NetworkNodeProps {
 export function NetworkNode(props: NetworkNodeProps) {
   const { network, expanded, active, onToggle, selectedKey, onSelect, dense } = props;
   const { scheme } = useTarvelTheme();
+  const selectHere = useCallback((key: string) => onSelect(network, key), [onSelect, network]);
   return (
     <View style={styles.node}>
       <TouchableRipple
@@ -60,7 +61,7 @@ export function NetworkNode(props: NetworkNodeProps) {
           <BufferSections
             network={network}
             selectedKey={active ? selectedKey : undefined}
-            onSelect={(key) => onSelect(network, key)}
+            onSelect={selectHere}
             dense={dense}
           />
         </View>
@@ -89,10 +90,10 @@ export function NetworkTreePane({ manager, selectedKey, onSelect }: NetworkTreeP
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(
     () => new Set(manager.activeNetworkId === undefined ? [] : [manager.activeNetworkId]),
   );
-  const joinOnActive = (): void => {
+  const joinOnActive = useCallback((): void => {
     const active = manager.activeSession;
     if (active !== undefined) void promptJoinChannel(active);
-  };
+  }, [manager]);
   return (
     <View style={styles.pane}>
       <PaneHeader title="TarvelIRC">

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
@@ -14,17 +14,24 @@ import { memberCountText, memberTiers } from './member_tiers';
 interface MemberTileProps {
   readonly nick: string;
   readonly prefix: string | undefined;
-  readonly chat: ChatState;
+  readonly ignored: boolean;
   /** Opens the member's actions. */
   readonly onPress: (nick: string, prefix: string | undefined) => void;
 }
 
-/** One member's row: avatar and nick, sized by the member-list text scale, struck through when ignored. */
-export function MemberTile({ nick, prefix, chat, onPress }: MemberTileProps) {
+/**
+ * One member's row: avatar and nick, sized by the member-list text scale, struck through when
+ * ignored. The list renders again for every change of the network; a row only when it changed.
+ */
+export const MemberTile = memo(function MemberTile({
+  nick,
+  prefix,
+  ignored,
+  onPress,
+}: MemberTileProps) {
   const { scheme } = useTarvelTheme();
   const { nicklistTextScale: scale } = useSettings();
   const textScale = useTextScale();
-  const ignored = chat.isIgnored(nick);
   const title = `${prefix ?? ''}${nick}`;
   return (
     <TouchableRipple
@@ -49,7 +56,7 @@ export function MemberTile({ nick, prefix, chat, onPress }: MemberTileProps) {
       </View>
     </TouchableRipple>
   );
-}
+});
 
 // Rows are about 40 high: this many fill a tall screen in the first render.
 const ROWS_ON_A_TALL_SCREEN = 30;
@@ -90,18 +97,37 @@ export function NickListPane({ buffer, chat }: NickListPaneProps) {
   const { scheme, divider } = useTarvelTheme();
   const [actions, setActions] = useState<MemberActions | undefined>(undefined);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const openActions = useCallback(
-    (nick: string, prefix: string | undefined): void => {
-      setActions(memberActionsFor(chat, buffer, nick, prefix));
-      setSheetOpen(true);
-    },
-    [chat, buffer],
-  );
+  // The pane may stay mounted from one channel to the next: it then closes what was opened in
+  // the last one and starts at the top, as a pane of its own would.
+  const [shownBuffer, setShownBuffer] = useState(buffer);
+  if (shownBuffer !== buffer) {
+    setShownBuffer(buffer);
+    setActions(undefined);
+    setSheetOpen(false);
+  }
+  const list = useRef<FlatList<Row>>(null);
+  useEffect(() => {
+    list.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [buffer]);
+  // One press handler for every channel, so that a member of both keeps its row.
+  const shown = useRef({ chat, buffer });
+  useLayoutEffect(() => {
+    shown.current = { chat, buffer };
+  });
+  const openActions = useCallback((nick: string, prefix: string | undefined): void => {
+    setActions(memberActionsFor(shown.current.chat, shown.current.buffer, nick, prefix));
+    setSheetOpen(true);
+  }, []);
   const renderRow = ({ item }: ListRenderItemInfo<Row>) =>
     item.kind === 'tier' ? (
       <SectionHeader title={item.title} />
     ) : (
-      <MemberTile nick={item.nick} prefix={item.prefix} chat={chat} onPress={openActions} />
+      <MemberTile
+        nick={item.nick}
+        prefix={item.prefix}
+        ignored={chat.isIgnored(item.nick)}
+        onPress={openActions}
+      />
     );
   const count = buffer.members.size;
 
@@ -122,6 +148,7 @@ export function NickListPane({ buffer, chat }: NickListPaneProps) {
         </View>
       ) : (
         <FlatList
+          ref={list}
           data={rowsOf(buffer)}
           keyExtractor={(row) => row.key}
           renderItem={renderRow}

@@ -71,7 +71,13 @@ export function RootRouter({ preferences }: RootRouterProps) {
       wired.didChangeAppLifecycleState(state),
     );
     // Rebuilt only when the emptiness of the list changes, not on every change of a network.
-    const followEmptiness = (): void => setHasNetworks(manager.sessions.length > 0);
+    // The manager tells of every line; React is asked only when the answer changes.
+    let hasAny = manager.sessions.length > 0;
+    const followEmptiness = (): void => {
+      if (manager.sessions.length > 0 === hasAny) return;
+      hasAny = !hasAny;
+      setHasNetworks(hasAny);
+    };
     manager.addListener(followEmptiness);
     return () => {
       lifecycle.remove();

@@ -79,13 +79,21 @@ function sync(
   manager: NetworkManager,
   subscribe: (session: NetworkSession) => Subscription,
 ): void {
-  const present = new Set(manager.sessions.map((session) => session.id));
+  const { sessions } = manager;
+  // Asked on every change of every network, mostly with the same networks.
+  if (
+    sessions.length === subscriptions.size &&
+    sessions.every((session) => subscriptions.has(session.id))
+  ) {
+    return;
+  }
+  const present = new Set(sessions.map((session) => session.id));
   for (const [id, subscription] of subscriptions) {
     if (present.has(id)) continue;
     subscription.cancel();
     subscriptions.delete(id);
   }
-  for (const session of manager.sessions) {
+  for (const session of sessions) {
     if (!subscriptions.has(session.id)) subscriptions.set(session.id, subscribe(session));
   }
 }

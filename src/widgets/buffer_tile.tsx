@@ -1,5 +1,5 @@
 import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
+import { memo, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
@@ -28,8 +28,11 @@ export interface BufferTileProps {
   readonly dense: boolean;
 }
 
-/** One row of a buffer list: a bar on the left edge marks the selected buffer. */
-export function BufferTile(props: BufferTileProps) {
+/**
+ * One row of a buffer list: a bar on the left edge marks the selected buffer. A flood changes one
+ * row's subtitle, so the others are not rendered again.
+ */
+export const BufferTile = memo(function BufferTile(props: BufferTileProps) {
   const { title, subtitle, icon, unreadCount, selected, onPress, dense } = props;
   const { scheme, listRow } = useTarvelTheme();
   const foreground = selected ? scheme.primary : scheme.onSurface;
@@ -77,7 +80,7 @@ export function BufferTile(props: BufferTileProps) {
       </View>
     </TouchableRipple>
   );
-}
+});
 
 const styles = StyleSheet.create({
   tile: { overflow: 'hidden' },

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { IconButton, Tooltip } from 'react-native-paper';
 
 import type { IconName } from './buffer_tile';
@@ -9,10 +10,15 @@ interface TooltipIconButtonProps {
   readonly onPress: () => void;
 }
 
-export function TooltipIconButton({ icon, tooltip, onPress }: TooltipIconButtonProps) {
+// Panes re-render as lines arrive; a button whose props stayed the same is not rendered again.
+export const TooltipIconButton = memo(function TooltipIconButton({
+  icon,
+  tooltip,
+  onPress,
+}: TooltipIconButtonProps) {
   return (
     <Tooltip title={tooltip}>
       <IconButton icon={icon} accessibilityLabel={tooltip} onPress={onPress} />
     </Tooltip>
   );
-}
+});

@@ -1,5 +1,7 @@
 import '../../../test/support/native_mocks';
 import { fireEvent, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Text } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
 import { UiHarness } from '../../../test/support/ui_harness';
@@ -323,5 +325,39 @@ describe('the active buffer', () => {
     await h.step(() => screen.unmount());
     expect(alpha.chat.activeBufferKey).toBeUndefined();
     expect(beta.chat.activeBufferKey).toBe('status');
+  });
+});
+
+describe('moved to another buffer', () => {
+  /** One pane that a press on "Show …" moves to `next`, as the shell's selection does. */
+  function Moving({ first, next }: { readonly first: string; readonly next: string }) {
+    const [key, setKey] = useState(first);
+    return (
+      <>
+        <Text onPress={() => setKey(key === first ? next : first)}>{`Show ${next}`}</Text>
+        <ChatPane bufferKey={key} onClosed={jest.fn()} onShowMembers={jest.fn()} />
+      </>
+    );
+  }
+
+  it("shows the other buffer's name and lines, with an empty field, and its own again after", async () => {
+    const { h, network } = await connected();
+    await h.serverSends(
+      network,
+      ':me!u@h JOIN #other',
+      ':alice!u@h PRIVMSG #tarvel :said in tarvel',
+      ':bob!u@h PRIVMSG #other :said in other',
+    );
+    await h.render(<Moving first="#tarvel" next="#other" />);
+    await type(h, 'a draft');
+    await press(h, screen.getByText('Show #other'));
+    expect(screen.getByText('#other')).toBeOnTheScreen();
+    expect(screen.getByText('said in other')).toBeOnTheScreen();
+    expect(screen.queryByText('said in tarvel')).toBeNull();
+    expect(entryText()).toBe('');
+    await press(h, screen.getByText('Show #other'));
+    expect(screen.getByText('#tarvel')).toBeOnTheScreen();
+    expect(screen.getByText('said in tarvel')).toBeOnTheScreen();
+    expect(screen.queryByText('said in other')).toBeNull();
   });
 });

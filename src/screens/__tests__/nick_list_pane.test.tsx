@@ -1,8 +1,10 @@
 import '../../../test/support/native_mocks';
-import { screen } from '@testing-library/react-native';
-import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { StyleSheet, Text, type TextStyle, type ViewStyle } from 'react-native';
 
 import { UiHarness } from '../../../test/support/ui_harness';
+import type { ChatState } from '../../state/chat_state';
 import type { NetworkSession } from '../../state/network_manager';
 import { NickListPane } from '../nick_list_pane';
 
@@ -140,5 +142,45 @@ describe('MemberTile', () => {
     expect(textStyle('alice').textDecorationLine).toBeUndefined();
     await h.step(() => network.chat.toggleIgnore('ALICE'));
     expect(textStyle('alice').textDecorationLine).toBe('line-through');
+  });
+});
+
+describe('NickListPane moved to another channel', () => {
+  interface ChannelsProps {
+    readonly chat: ChatState;
+    readonly next: string;
+  }
+
+  /** The pane of #a, and a press on "Show …" shows the channel `next` in the same pane. */
+  function Channels({ chat, next }: ChannelsProps) {
+    const [key, setKey] = useState('#a');
+    const buffer = chat.buffers.get(key);
+    if (buffer === undefined) throw new Error(`no channel ${key}`);
+    return (
+      <>
+        <Text onPress={() => setKey(next)}>{`Show ${next}`}</Text>
+        <NickListPane buffer={buffer} chat={chat} />
+      </>
+    );
+  }
+
+  it("shows the new channel's members, and closes the actions opened in the last one", async () => {
+    const h = new UiHarness();
+    const network = await h.addConnectedNetwork();
+    await h.serverSends(
+      network,
+      ':me!u@h JOIN #a',
+      ':srv 353 me = #a :me alice',
+      ':srv 366 me #a :End of /NAMES list.',
+      ':me!u@h JOIN #b',
+      ':srv 353 me = #b :me @bob carol',
+      ':srv 366 me #b :End of /NAMES list.',
+    );
+    await h.render(<Channels chat={network.chat} next="#b" />);
+    await h.step(() => fireEvent.press(screen.getByText('alice')));
+    expect(screen.getByText('Ignore alice')).toBeOnTheScreen();
+    await h.step(() => fireEvent.press(screen.getByText('Show #b')));
+    expect(listed()).toEqual(['OPERATORS — 1', '@bob', 'MEMBERS — 2', 'carol', 'me']);
+    expect(screen.queryByText('Ignore alice')).toBeNull();
   });
 });
