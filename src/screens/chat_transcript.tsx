@@ -23,6 +23,7 @@ import { useSettings, useTarvelTheme } from '../app_providers';
 import type { ChatBuffer, ChatMessage } from '../state/chat_types';
 import { MessageLine, type MessageLinePreferences } from '../widgets/message_line';
 import { BuildScroll, TranscriptFollower, sendScrollProgress } from './transcript_scroll';
+import { useFloodPacedCount } from './flood_pace';
 
 export interface TranscriptHandle {
   /** Eases the view to the newest line, as after the user sent something. */
@@ -56,11 +57,7 @@ const INITIAL_BLOCKS = 1;
 const BLOCKS_PER_BATCH = 2;
 const WINDOW_SCREENS = 2;
 
-const countBlocks = (messages: readonly ChatMessage[]): number =>
-  Math.ceil(messages.length / BLOCK_LINES);
-// Items are block numbers, oldest first; list index 0 is the newest block.
-const blockAt = (messages: readonly ChatMessage[], index: number): number =>
-  countBlocks(messages) - 1 - index;
+const countBlocks = (lines: number): number => Math.ceil(lines / BLOCK_LINES);
 const keyOf = (block: number): string => String(block);
 
 interface LineProps {
@@ -101,6 +98,7 @@ const TranscriptBlock = memo(function TranscriptBlock({
 
 /** The buffer's lines, newest at the bottom, following new lines while the user is at the end. */
 export function Transcript({ buffer, messageCount, ownNick, onNickTap, ref }: TranscriptProps) {
+  const shownCount = useFloodPacedCount(messageCount);
   const { scheme } = useTarvelTheme();
   const { chatFontFamily, chatLinePadding, chatLineHeightFactor } = useSettings();
   const preferences = useMemo(
@@ -143,10 +141,10 @@ export function Transcript({ buffer, messageCount, ownNick, onNickTap, ref }: Tr
   );
 
   useEffect(() => {
-    if (follower.onBuild(messageCount) !== BuildScroll.jump) return undefined;
+    if (follower.onBuild(shownCount) !== BuildScroll.jump) return undefined;
     const frame = requestAnimationFrame(() => scrollTo(0));
     return () => cancelAnimationFrame(frame);
-  }, [follower, messageCount, scrollTo]);
+  }, [follower, shownCount, scrollTo]);
 
   useEffect(() => stopSendScroll, [stopSendScroll]);
 
@@ -161,17 +159,23 @@ export function Transcript({ buffer, messageCount, ownNick, onNickTap, ref }: Tr
         <TranscriptBlock
           messages={buffer.messages}
           start={start}
-          end={Math.min(start + BLOCK_LINES, messageCount)}
+          end={Math.min(start + BLOCK_LINES, shownCount)}
           ownNick={ownNick}
           onNickTap={onNickTap}
           preferences={preferences}
         />
       );
     },
-    [buffer, messageCount, ownNick, onNickTap, preferences],
+    [buffer, shownCount, ownNick, onNickTap, preferences],
+  );
+  const getItemCount = useCallback(() => countBlocks(shownCount), [shownCount]);
+  // Items are block numbers, oldest first; list index 0 is the newest block.
+  const getItem = useCallback(
+    (_: readonly ChatMessage[], index: number) => countBlocks(shownCount) - 1 - index,
+    [shownCount],
   );
 
-  if (messageCount === 0) {
+  if (shownCount === 0) {
     return (
       <View style={styles.empty}>
         <Text variant="bodyMedium" style={{ color: scheme.onSurfaceVariant }}>
@@ -187,8 +191,8 @@ export function Transcript({ buffer, messageCount, ownNick, onNickTap, ref }: Tr
       style={styles.list}
       contentContainerStyle={styles.content}
       data={buffer.messages}
-      getItemCount={countBlocks}
-      getItem={blockAt}
+      getItemCount={getItemCount}
+      getItem={getItem}
       keyExtractor={keyOf}
       renderItem={renderItem}
       initialNumToRender={INITIAL_BLOCKS}
