@@ -191,12 +191,16 @@ async function main(): Promise<void> {
     const floodEnd = Math.min(await pageNow(page), floodStart + mode.floodSeconds * 1000);
     const flooded = await frameRateBetween(page, floodStart, floodEnd);
     const lastFlood = lineText(FLOOD, sent - 1, mode.floodPerSecond * mode.floodSeconds);
+    // Waited for: a flood reaches the screen in steps, and isVisible would not wait.
     const followed = await page
       .getByTestId('transcript')
       .getByText(lastFlood)
       .first()
-      .isVisible({ timeout: 5000 })
-      .catch(() => false);
+      .waitFor({ state: 'visible', timeout: 5000 })
+      .then(
+        () => true,
+        () => false,
+      );
 
     log(
       `bench:web: pressing ${SMALL} while ${FLOOD} is offered ${mode.clickFloodPerSecond} ` +
