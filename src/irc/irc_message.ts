@@ -1,18 +1,19 @@
 import { findTag, parseTags } from './message_tags';
 
 const NO_TAGS: ReadonlyMap<string, string> = new Map();
+// A tag section follows the line's leading "@".
+const TAGS_START = 1;
 
 /** One parsed IRC protocol line. */
 export class IrcMessage {
   private parsedTags: ReadonlyMap<string, string> | undefined;
 
   /**
-   * `line` holds the tag section (without its "@") from `tagsStart` to `tagsEnd`; both are 0
-   * when the line has none. Tags are read when asked for: most lines are asked for one or none.
+   * `line` holds the tag section after its "@" up to `tagsEnd`, which is 0 when the line has
+   * none. Tags are read when asked for: most lines are asked for one or none.
    */
   constructor(
     private readonly line: string,
-    private readonly tagsStart: number,
     private readonly tagsEnd: number,
     readonly prefix: string | undefined,
     readonly command: string,
@@ -22,14 +23,14 @@ export class IrcMessage {
 
   get tags(): ReadonlyMap<string, string> {
     this.parsedTags ??=
-      this.tagsEnd === 0 ? NO_TAGS : parseTags(this.line, this.tagsStart, this.tagsEnd);
+      this.tagsEnd === 0 ? NO_TAGS : parseTags(this.line, TAGS_START, this.tagsEnd);
     return this.parsedTags;
   }
 
   /** What `tags.get(key)` gives, without reading the other tags. */
   tag(key: string): string | undefined {
     if (this.parsedTags !== undefined) return this.parsedTags.get(key);
-    return this.tagsEnd === 0 ? undefined : findTag(this.line, this.tagsStart, this.tagsEnd, key);
+    return this.tagsEnd === 0 ? undefined : findTag(this.line, TAGS_START, this.tagsEnd, key);
   }
 
   /** The nick of a `nick!user@host` source; a server name or bare nick comes back unchanged. */

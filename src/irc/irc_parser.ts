@@ -34,12 +34,10 @@ export const IrcParser = {
     if (length === 0) throw new IrcFormatError('empty IRC line');
     let position = 0;
 
-    let tagsStart = 0;
     let tagsEnd = 0;
     if (line.charCodeAt(0) === AT) {
       const space = line.indexOf(' ');
       if (space === -1) throw new IrcFormatError('IRC line has tags but no content');
-      tagsStart = 1;
       tagsEnd = space;
       position = space + 1;
     }
@@ -82,7 +80,7 @@ export const IrcParser = {
     }
 
     params ??= firstParam === undefined ? [] : [firstParam];
-    return new IrcMessage(line, tagsStart, tagsEnd, prefix, command, params, trailing);
+    return new IrcMessage(line, tagsEnd, prefix, command, params, trailing);
   },
 
   /** Joins the parts with single spaces; CR and LF are the sender's to strip. */
