@@ -2,8 +2,9 @@ import { useCallback, useState } from 'react';
 import { StyleSheet, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useNetworkManager, useTarvelTheme } from '../app_providers';
-import type { NetworkSession } from '../state/network_manager';
+import { useNetworkManagerOnce, useTarvelTheme } from '../app_providers';
+import type { NetworkManager, NetworkSession } from '../state/network_manager';
+import { useObservedValue } from '../widgets/use_observable';
 import { CompactShellLayout } from './app_shell_compact';
 import { useShellSelection } from './app_shell_selection';
 import { WideShellLayout } from './app_shell_wide';
@@ -11,12 +12,16 @@ import { ConnectScreen } from './connect_screen';
 
 export const WIDE_LAYOUT_MIN_WIDTH = 760;
 
+const activeSessionOf = (manager: NetworkManager): NetworkSession | undefined =>
+  manager.activeSession;
+
 /** The main screen: the wide multi-pane layout from 760 logical pixels on, else the compact one. */
 export function AppShell() {
-  const manager = useNetworkManager();
+  const manager = useNetworkManagerOnce();
   const { page } = useTarvelTheme();
   const { width } = useWindowDimensions();
-  const active = manager.activeSession;
+  // Only a change of network renders the whole shell again; its panes follow their own models.
+  const active = useObservedValue(manager, activeSessionOf);
   const [selectedKey, setSelectedKey] = useShellSelection(active);
   // Kept by the shell, so a hidden member column stays hidden from one channel to the next.
   const [showNickList, setShowNickList] = useState(true);

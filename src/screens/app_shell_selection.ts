@@ -14,34 +14,40 @@ export function useShellSelection(
   active: NetworkSession | undefined,
 ): [string | undefined, SetSelectedKey] {
   const [selectedKey, setSelectedKey] = useState<string | undefined>(undefined);
+  const selected = useRef(selectedKey);
+  selected.current = selectedKey;
   const autoSelectedOnce = useRef(false);
 
   useEffect(() => {
     if (active === undefined) return undefined;
+    const { chat } = active;
     const subscriptions = [
-      active.chat.bufferOpenRequests.listen(setSelectedKey),
-      active.chat.selfJoinedBuffer.listen(setSelectedKey),
+      chat.bufferOpenRequests.listen(setSelectedKey),
+      chat.selfJoinedBuffer.listen(setSelectedKey),
     ];
+    // Checked on every change of the network's buffers rather than on every render, since the
+    // shell no longer renders for each line that arrives.
+    const followBuffers = (): void => {
+      const key = selected.current;
+      if (key !== undefined) {
+        if (!chat.buffers.has(key)) setSelectedKey(undefined);
+        return;
+      }
+      if (autoSelectedOnce.current) return;
+      const firstChannel = chat.bufferOrder.find(
+        (candidate) => chat.buffers.get(candidate)?.type === BufferType.channel,
+      );
+      if (firstChannel === undefined) return;
+      autoSelectedOnce.current = true;
+      setSelectedKey(firstChannel);
+    };
+    chat.addListener(followBuffers);
+    followBuffers();
     return () => {
+      chat.removeListener(followBuffers);
       for (const subscription of subscriptions) subscription.cancel();
     };
   }, [active]);
-
-  // Both run after every render, and the shell renders on every change of any network.
-  useEffect(() => {
-    if (active === undefined || selectedKey === undefined) return;
-    if (!active.chat.buffers.has(selectedKey)) setSelectedKey(undefined);
-  });
-  useEffect(() => {
-    if (active === undefined || autoSelectedOnce.current || selectedKey !== undefined) return;
-    const { chat } = active;
-    const firstChannel = chat.bufferOrder.find(
-      (key) => chat.buffers.get(key)?.type === BufferType.channel,
-    );
-    if (firstChannel === undefined) return;
-    autoSelectedOnce.current = true;
-    setSelectedKey(firstChannel);
-  });
 
   return [selectedKey, setSelectedKey];
 }

@@ -61,6 +61,8 @@ function keysOfType(chat: ChatState, type: BufferType): string[] {
  */
 export function BufferSections({ network, selectedKey, onSelect, dense }: BufferSectionsProps) {
   const { chat, connection } = network;
+  // Each line changes a row's subtitle: the rows render again, the pane around them does not.
+  useObservable(chat);
   const row = (key: string, icon: IconName) => (
     <BufferTileFromState
       key={key}
@@ -103,7 +105,6 @@ interface BufferListPaneProps {
 /** The buffers of one network, beside the network rail. */
 export function BufferListPane({ network, selectedKey, onSelect }: BufferListPaneProps) {
   const connection = useObservable(network.connection);
-  useObservable(network.chat);
   const { compactMode } = useSettings();
   return (
     <View style={styles.pane}>

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, Tooltip, TouchableRipple } from 'react-native-paper';
 
@@ -8,7 +9,7 @@ import { confirmRemoveNetworkDialog } from '../widgets/confirm_remove_network_di
 import { dotColor } from '../widgets/connection_banner';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 import { UnreadBadge } from '../widgets/unread_badge';
-import { useObservable } from '../widgets/use_observable';
+import { useObservedValue } from '../widgets/use_observable';
 import { openConnectScreen } from './connect_screen';
 
 /** The upper-cased first character of the label, or "?" when there is none. */
@@ -90,9 +91,23 @@ interface NetworkSwitcherProps {
   readonly manager: NetworkManager;
 }
 
+/** Everything the rail shows, so that it renders only when one of these changes. */
+const railContent = (manager: NetworkManager): string =>
+  [
+    manager.activeNetworkId,
+    ...manager.sessions.map((network) =>
+      [
+        network.id,
+        network.connection.config?.displayLabel,
+        network.connection.phase,
+        network.chat.totalUnreadCount,
+      ].join('\u0000'),
+    ),
+  ].join('\u0001');
+
 /** The vertical rail of the wide layout, one avatar per network. */
-export function NetworkSwitcher({ manager }: NetworkSwitcherProps) {
-  useObservable(manager);
+export const NetworkSwitcher = memo(function NetworkSwitcher({ manager }: NetworkSwitcherProps) {
+  useObservedValue(manager, railContent);
   const theme = useTarvelTheme();
   return (
     <View style={[styles.rail, { backgroundColor: theme.scheme.surfaceContainerLow }]}>
@@ -118,7 +133,7 @@ export function NetworkSwitcher({ manager }: NetworkSwitcherProps) {
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   rail: { width: 72, paddingTop: 8 },

@@ -1,5 +1,12 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+import {
+  FlatList,
+  StyleSheet,
+  View,
+  type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { useSettings, useTarvelTheme, useTextScale } from '../app_providers';
@@ -106,9 +113,16 @@ export function NickListPane({ buffer, chat }: NickListPaneProps) {
     setSheetOpen(false);
   }
   const list = useRef<FlatList<Row>>(null);
+  // Scrolling makes the browser lay the page out at once, so it is left out when already there.
+  const scrolledDown = useRef(false);
   useEffect(() => {
+    if (!scrolledDown.current) return;
+    scrolledDown.current = false;
     list.current?.scrollToOffset({ offset: 0, animated: false });
   }, [buffer]);
+  const onScroll = useCallback(({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+    scrolledDown.current = nativeEvent.contentOffset.y > 0;
+  }, []);
   // One press handler for every channel, so that a member of both keeps its row.
   const shown = useRef({ chat, buffer });
   useLayoutEffect(() => {
@@ -152,6 +166,8 @@ export function NickListPane({ buffer, chat }: NickListPaneProps) {
           data={rowsOf(buffer)}
           keyExtractor={(row) => row.key}
           renderItem={renderRow}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
           initialNumToRender={ROWS_ON_A_TALL_SCREEN}
           contentContainerStyle={styles.list}
         />

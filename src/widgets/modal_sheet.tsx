@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { Animated, PanResponder, StyleSheet, View } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 
@@ -16,8 +16,18 @@ interface ModalSheetProps {
 const DISMISS_DISTANCE = 80;
 const DISMISS_VELOCITY = 0.5;
 
+// Every render of a portal renders the page's portal host again, in a pass of its own. A sheet that
+// was closed and stays closed shows nothing new, so its owner's renders stop here; it renders with
+// the owner's latest content and handlers as it opens.
+const stayClosed = (previous: ModalSheetProps, next: ModalSheetProps): boolean =>
+  !previous.visible && !next.visible;
+
 /** A modal sheet at the bottom of the screen, with a drag handle, above everything else. */
-export function ModalSheet({ visible, onDismiss, children }: ModalSheetProps) {
+export const ModalSheet = memo(function ModalSheet({
+  visible,
+  onDismiss,
+  children,
+}: ModalSheetProps) {
   const { scheme, bottomSheet } = useTarvelTheme();
   const offset = useRef(new Animated.Value(0)).current;
   // The drag outlives renders, so it reads the latest action rather than the one it began with.
@@ -60,7 +70,7 @@ export function ModalSheet({ visible, onDismiss, children }: ModalSheetProps) {
       </Modal>
     </Portal>
   );
-}
+}, stayClosed);
 
 const styles = StyleSheet.create({
   bottom: { justifyContent: 'flex-end' },

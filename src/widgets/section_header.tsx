@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -8,14 +9,14 @@ interface SectionHeaderProps {
 }
 
 /** The upper-case title above a group of buffer rows. */
-export function SectionHeader({ title }: SectionHeaderProps) {
+export const SectionHeader = memo(function SectionHeader({ title }: SectionHeaderProps) {
   const { scheme } = useTarvelTheme();
   return (
     <Text variant="labelSmall" style={[styles.header, { color: scheme.primary }]}>
       {title.toUpperCase()}
     </Text>
   );
-}
+});
 
 const styles = StyleSheet.create({
   header: {

@@ -26,12 +26,8 @@ function forget(onChange: () => void): void {
   frame = undefined;
 }
 
-/**
- * Re-renders the component when the model changes. Notifications are coalesced to one render
- * per animation frame, so a flood of lines renders in batches rather than once per line.
- */
-export function useObservable<T extends Observable>(model: T): T {
-  const subscribe = useCallback(
+function useSubscription<T extends Observable>(model: T): (onChange: () => void) => () => void {
+  return useCallback(
     (onChange: () => void) => {
       const listener = (): void => tellNextFrame(onChange);
       model.addListener(listener);
@@ -42,10 +38,29 @@ export function useObservable<T extends Observable>(model: T): T {
     },
     [model],
   );
+}
+
+/**
+ * Re-renders the component when the model changes. Notifications are coalesced to one render
+ * per animation frame, so a flood of lines renders in batches rather than once per line.
+ */
+export function useObservable<T extends Observable>(model: T): T {
+  const subscribe = useSubscription(model);
   useSyncExternalStore(
     subscribe,
     () => model.version,
     () => model.version,
   );
   return model;
+}
+
+/**
+ * What `select` reads from the model, re-rendering the component only when that value changes
+ * (by identity): for a view that shows little of a model that changes often, as the shell shows
+ * only which network is active while a channel of it is flooded.
+ */
+export function useObservedValue<T extends Observable, V>(model: T, select: (model: T) => V): V {
+  const subscribe = useSubscription(model);
+  const read = (): V => select(model);
+  return useSyncExternalStore(subscribe, read, read);
 }
