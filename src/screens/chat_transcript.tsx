@@ -148,10 +148,14 @@ export function Transcript({ buffer, messageCount, ownNick, onNickTap, ref }: Tr
 
   useEffect(() => stopSendScroll, [stopSendScroll]);
 
-  const onScroll = ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>): void => {
-    offset.current = nativeEvent.contentOffset.y;
-    follower.onScroll(nativeEvent.contentOffset.y);
-  };
+  // Stable, so that the list renders again only when the lines it shows change.
+  const onScroll = useCallback(
+    ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>): void => {
+      offset.current = nativeEvent.contentOffset.y;
+      follower.onScroll(nativeEvent.contentOffset.y);
+    },
+    [follower],
+  );
   const renderItem = useCallback(
     ({ item: block }: ListRenderItemInfo<number>) => {
       const start = block * BLOCK_LINES;

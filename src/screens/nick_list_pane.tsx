@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   StyleSheet,
@@ -13,7 +13,7 @@ import { useSettings, useTarvelTheme, useTextScale } from '../app_providers';
 import type { ChatState } from '../state/chat_state';
 import type { ChatBuffer } from '../state/chat_types';
 import { SectionHeader } from '../widgets/section_header';
-import { useObservable } from '../widgets/use_observable';
+import { useObservedValue } from '../widgets/use_observable';
 import { MemberActionsSheet, memberActionsFor, type MemberActions } from './member_actions_sheet';
 import { MemberAvatar } from './member_avatar';
 import { memberCountText, memberTiers } from './member_tiers';
@@ -77,6 +77,8 @@ type Row =
       readonly prefix: string | undefined;
     };
 
+const ignoredNicksOf = (chat: ChatState): string => [...chat.ignoredNicks].join(' ');
+
 function rowsOf(buffer: ChatBuffer): Row[] {
   return memberTiers(buffer).flatMap(({ tier, members }) => [
     {
@@ -100,7 +102,11 @@ interface NickListPaneProps {
 
 /** The members of one channel grouped by rank; a tap on a member opens its actions. */
 export function NickListPane({ buffer, chat }: NickListPaneProps) {
-  useObservable(chat);
+  // The column renders for a change of its members or of the ignore list, not for every line.
+  const membersVersion = useObservedValue(chat, () => buffer.membersVersion);
+  const ignored = useObservedValue(chat, ignoredNicksOf);
+  // The member set changes in place: its version says when the rows are due again.
+  const rows = useMemo(() => rowsOf(buffer), [buffer, membersVersion]);
   const { scheme, divider } = useTarvelTheme();
   const [actions, setActions] = useState<MemberActions | undefined>(undefined);
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -163,7 +169,8 @@ export function NickListPane({ buffer, chat }: NickListPaneProps) {
       ) : (
         <FlatList
           ref={list}
-          data={rowsOf(buffer)}
+          data={rows}
+          extraData={ignored}
           keyExtractor={(row) => row.key}
           renderItem={renderRow}
           onScroll={onScroll}

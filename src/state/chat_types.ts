@@ -16,6 +16,8 @@ export class ChatBuffer {
   readonly members = new Set<string>();
   /** Sets are shared between members and never changed: a change stores a new set. */
   readonly memberPrefixes = new Map<string, ReadonlySet<string>>();
+  /** Counts changes to the members and their ranks, so that a view of them can skip other lines. */
+  membersVersion = 0;
   unreadCount = 0;
   topic: string | undefined;
 

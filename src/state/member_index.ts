@@ -24,6 +24,8 @@ export class MemberIndex {
 
   addMember(buffer: ChatBuffer, nick: string): void {
     const { members } = buffer;
+    // Counted even when the nick was there: a join sets its ranks anew.
+    buffer.membersVersion += 1;
     const size = members.size;
     members.add(nick);
     if (members.size !== size) this.link(nick, buffer);
@@ -32,6 +34,7 @@ export class MemberIndex {
   /** Whether the nick was a member. */
   deleteMember(buffer: ChatBuffer, nick: string): boolean {
     if (!buffer.members.delete(nick)) return false;
+    buffer.membersVersion += 1;
     this.unlink(nick, buffer);
     return true;
   }
@@ -42,6 +45,7 @@ export class MemberIndex {
    */
   replaceMembers(buffer: ChatBuffer, nicks: ReadonlyMap<string, unknown>): void {
     const { members } = buffer;
+    buffer.membersVersion += 1;
     for (const nick of members) if (!nicks.has(nick)) this.unlink(nick, buffer);
     for (const nick of nicks.keys()) if (!members.has(nick)) this.link(nick, buffer);
     members.clear();

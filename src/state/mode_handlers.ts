@@ -60,6 +60,7 @@ export function applyMemberModeChanges(
     if (adding) prefixes.add(prefix);
     else prefixes.delete(prefix);
     buffer.memberPrefixes.set(nick, prefixes);
+    buffer.membersVersion += 1;
   }
 }
 

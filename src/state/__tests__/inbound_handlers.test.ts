@@ -53,9 +53,29 @@ describe('membership lines', () => {
   ])('%s', async (_name, spellings, texts, members) => {
     for (const [index, line] of spellings.entries()) {
       const h = await inChannel('alice');
+      const version = h.buffer('#c')?.membersVersion;
       h.feed(line);
+      // The member column renders again only when this changes.
+      expect(h.buffer('#c')?.membersVersion).not.toBe(version);
       expect(h.texts('#c').slice(1)).toEqual([texts[index] ?? texts[0]]);
       expect([...(h.buffer('#c')?.members ?? [])].sort()).toEqual([...members].sort());
+    }
+  });
+
+  it('counts a name list and a rank change as member changes, a message not', async () => {
+    const h = await inChannel('alice');
+    const version = (): number | undefined => h.buffer('#c')?.membersVersion;
+    const steps: [string, boolean][] = [
+      [':alice!u@h PRIVMSG #c :hello', false],
+      [':op!u@h MODE #c +o alice', true],
+      [':op!u@h MODE #c +m', false],
+      [':srv 353 me = #c :me alice', false],
+      [':srv 366 me #c :End of /NAMES list.', true],
+    ];
+    for (const [line, changes] of steps) {
+      const before = version();
+      h.feed(line);
+      expect([line, version() !== before]).toEqual([line, changes]);
     }
   });
 
