@@ -1,9 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
 
+import type { ChatState } from '../state/chat_state';
 import { BufferType } from '../state/chat_types';
 import type { NetworkSession } from '../state/network_manager';
 
 export type SetSelectedKey = (key: string | undefined) => void;
+
+const keptIn =
+  (chat: ChatState) =>
+  (key: string | undefined): string | undefined =>
+    key !== undefined && chat.buffers.has(key) ? key : undefined;
 
 /**
  * The key of the buffer the shell shows: one key for every network. It follows the active
@@ -30,7 +36,8 @@ export function useShellSelection(
     const followBuffers = (): void => {
       const key = selected.current;
       if (key !== undefined) {
-        if (!chat.buffers.has(key)) setSelectedKey(undefined);
+        // Decided on the newest key, which a press may have set since the last render.
+        if (!chat.buffers.has(key)) setSelectedKey(keptIn(chat));
         return;
       }
       if (autoSelectedOnce.current) return;

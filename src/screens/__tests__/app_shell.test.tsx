@@ -1,5 +1,5 @@
 import '../../../test/support/native_mocks';
-import { act, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, Dimensions } from 'react-native';
 
 import { UiHarness } from '../../../test/support/ui_harness';
@@ -121,6 +121,17 @@ describe('AppShell selection', () => {
     const { h } = await connectedWithChannels('#tarvel', '#second');
     await shell(WIDE, h);
     await h.press(screen.getByText('#second'));
+    expect(selectedRow()).toBe('#second');
+  });
+
+  it('keeps a row pressed while the buffer shown before it goes away', async () => {
+    const { h, network } = await connectedWithChannels('#tarvel', '#second');
+    await shell(WIDE, h);
+    const second = screen.getByText('#second');
+    await h.step(async () => {
+      await fireEvent.press(second);
+      network.chat.partChannel('#tarvel');
+    });
     expect(selectedRow()).toBe('#second');
   });
 
