@@ -138,15 +138,28 @@ export const ComposeBar = memo(function ComposeBar(props: ComposeBarProps) {
   const input = useRef<TextInput>(null);
   const changeCaret = useRef<TextSelection | undefined>(undefined);
   const { value, onChange } = controller;
+  // Emoji picks can come faster than the bar renders, and the picker keeps the handler it was
+  // first given: each edit builds on the newest text, not on the one of an earlier render.
+  const latest = useRef(value);
+  latest.current = value;
   const suggestions = useMemo(() => onComposeTextChanged(value, members), [value, members]);
   // A send clears the text under a caret placed earlier; a caret beyond the text is never set.
   const placed = caret.placed;
   const selection = placed !== undefined && placed.end <= value.text.length ? placed : undefined;
 
   const place = (next: ComposeValue): void => {
+    latest.current = next;
     caret.place(next.selection);
     onChange(next);
   };
+  const edit = useRef(place);
+  edit.current = place;
+  const pickEmoji = useCallback((emoji: string): void => {
+    edit.current(insertEmoji(latest.current, emoji));
+  }, []);
+  const backspace = useCallback((): void => {
+    edit.current(deleteBackward(latest.current));
+  }, []);
   const toggleEmoji = (): void => {
     if (showEmoji) {
       setShowEmoji(false);
@@ -235,10 +248,7 @@ export const ComposeBar = memo(function ComposeBar(props: ComposeBarProps) {
         />
       </View>
       {showEmoji && (
-        <EmojiPanel
-          onEmojiSelected={(emoji) => place(insertEmoji(value, emoji))}
-          onBackspace={() => place(deleteBackward(value))}
-        />
+        <EmojiPanel onEmojiSelected={pickEmoji} onBackspace={backspace} />
       )}
     </View>
   );
