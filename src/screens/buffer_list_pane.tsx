@@ -38,6 +38,7 @@ export function BufferTileFromState({
       title={buffer.name}
       subtitle={bufferSubtitle(buffer)}
       unreadCount={buffer.unreadCount}
+      highlightCount={buffer.highlightCount}
       onPress={onPress}
       {...row}
     />
@@ -84,6 +85,7 @@ export function BufferSections({ network, selectedKey, onSelect, dense }: Buffer
         subtitle={connection.config?.host ?? ''}
         icon="server"
         unreadCount={chat.buffers.get(STATUS_KEY)?.unreadCount ?? 0}
+        highlightCount={chat.buffers.get(STATUS_KEY)?.highlightCount ?? 0}
         selected={selectedKey === STATUS_KEY}
         onPress={selectStatus}
         dense={dense}

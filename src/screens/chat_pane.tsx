@@ -2,7 +2,6 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useNetworkManager, useTarvelTheme } from '../app_providers';
-import type { ChatState } from '../state/chat_state';
 import { debugLog } from '../utils/debug_log';
 import { useTransientMessages } from '../widgets/transient_message';
 import { useAttachmentFlow } from './attachment_sheet';
@@ -16,6 +15,7 @@ import {
   membersForCompletion,
   type ComposeValue,
 } from './compose_text';
+import { useReadingMark } from './reading_mark';
 import { joinVoice, useVoiceErrorMessages } from './voice_join';
 
 export interface ChatPaneProps {
@@ -115,23 +115,11 @@ function BufferConversation({ bufferKey, onClosed }: BufferConversationProps) {
 
   useEffect(() => {
     shown.current = true;
-    // The network the pane marked, which need not be the active one by the time the pane goes.
-    let marked: ChatState | undefined;
-    const frame = requestAnimationFrame(() => {
-      marked = manager.activeSession?.chat;
-      marked?.setActiveBuffer(bufferKey);
-    });
     return () => {
       shown.current = false;
-      cancelAnimationFrame(frame);
-      if (marked?.activeBufferKey !== bufferKey) return;
-      try {
-        marked.setActiveBuffer(undefined);
-      } catch {
-        // The network may be going away with the pane; nothing is left to reset then.
-      }
     };
-  }, [manager, bufferKey]);
+  }, []);
+  useReadingMark(manager, bufferKey);
 
   useEffect(() => {
     if (!missing) return undefined;

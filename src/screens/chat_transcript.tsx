@@ -100,10 +100,10 @@ const TranscriptBlock = memo(function TranscriptBlock({
 export function Transcript({ buffer, messageCount, ownNick, onNickTap, ref }: TranscriptProps) {
   const shownCount = useFloodPacedCount(messageCount);
   const { scheme } = useTarvelTheme();
-  const { chatFontFamily, chatLinePadding, chatLineHeightFactor } = useSettings();
+  const { chatFontFamily, chatLinePadding, chatLineHeightFactor, textScale } = useSettings();
   const preferences = useMemo(
-    () => ({ chatFontFamily, chatLinePadding, chatLineHeightFactor }),
-    [chatFontFamily, chatLinePadding, chatLineHeightFactor],
+    () => ({ chatFontFamily, chatLinePadding, chatLineHeightFactor, textScale }),
+    [chatFontFamily, chatLinePadding, chatLineHeightFactor, textScale],
   );
   const list = useRef<VirtualizedList<number>>(null);
   const [follower] = useState(() => new TranscriptFollower());

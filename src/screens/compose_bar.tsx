@@ -132,7 +132,7 @@ const sameProps = (before: ComposeBarProps, after: ComposeBarProps): boolean =>
 export const ComposeBar = memo(function ComposeBar(props: ComposeBarProps) {
   const { controller, onSend, onAttach, uploading, members } = props;
   const { scheme, textField, divider } = useTarvelTheme();
-  const { chatFontFamily } = useSettings();
+  const { chatFontFamily, textScale } = useSettings();
   const [showEmoji, setShowEmoji] = useState(false);
   const caret = usePlacedSelection();
   const input = useRef<TextInput>(null);
@@ -230,9 +230,15 @@ export const ComposeBar = memo(function ComposeBar(props: ComposeBarProps) {
             submitBehavior="submit"
             autoCapitalize="none"
             autoCorrect
+            allowFontScaling={false}
             style={[
               styles.entry,
-              { color: scheme.onSurface },
+              {
+                color: scheme.onSurface,
+                fontSize: FONT_SIZE * textScale,
+                lineHeight: LINE_HEIGHT * textScale,
+                maxHeight: MAX_LINES * LINE_HEIGHT * textScale,
+              },
               chatFontFamily === ChatFontFamily.monospace && styles.monospace,
             ]}
           />
@@ -247,9 +253,7 @@ export const ComposeBar = memo(function ComposeBar(props: ComposeBarProps) {
           style={styles.send}
         />
       </View>
-      {showEmoji && (
-        <EmojiPanel onEmojiSelected={pickEmoji} onBackspace={backspace} />
-      )}
+      {showEmoji && <EmojiPanel onEmojiSelected={pickEmoji} onBackspace={backspace} />}
     </View>
   );
 }, sameProps);
@@ -265,12 +269,7 @@ const styles = StyleSheet.create({
     paddingRight: 12,
   },
   field: { flex: 1, justifyContent: 'center' },
-  entry: {
-    padding: 0,
-    fontSize: FONT_SIZE,
-    lineHeight: LINE_HEIGHT,
-    maxHeight: MAX_LINES * LINE_HEIGHT,
-  },
+  entry: { padding: 0 },
   monospace: { fontFamily: 'monospace' },
   send: { margin: 0, marginLeft: 8 },
 });

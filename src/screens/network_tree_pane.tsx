@@ -2,7 +2,7 @@ import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
-import { useSettings, useTarvelTheme } from '../app_providers';
+import { useSettings, useTarvelTheme, useTextScale } from '../app_providers';
 import type { NetworkManager, NetworkSession } from '../state/network_manager';
 import { dotColor } from '../widgets/connection_banner';
 import { promptJoinChannel } from '../widgets/join_channel_prompt';
@@ -31,6 +31,7 @@ interface NetworkNodeProps {
 export function NetworkNode(props: NetworkNodeProps) {
   const { network, expanded, active, onToggle, selectedKey, onSelect, dense } = props;
   const { scheme } = useTarvelTheme();
+  const scale = useTextScale();
   const selectHere = useCallback((key: string) => onSelect(network, key), [onSelect, network]);
   return (
     <View style={styles.node}>
@@ -49,11 +50,17 @@ export function NetworkNode(props: NetworkNodeProps) {
           <Text
             numberOfLines={1}
             ellipsizeMode="tail"
-            style={[styles.label, { fontWeight: active ? '700' : '600' }]}
+            allowFontScaling={false}
+            style={[styles.label, { fontSize: 16 * scale, fontWeight: active ? '700' : '600' }]}
           >
             {network.connection.config?.displayLabel ?? '?'}
           </Text>
-          {expanded ? null : <UnreadBadge count={network.chat.totalUnreadCount} />}
+          {expanded ? null : (
+            <UnreadBadge
+              count={network.chat.totalUnreadCount}
+              highlighted={network.chat.totalHighlightCount > 0}
+            />
+          )}
         </View>
       </TouchableRipple>
       {expanded ? (
@@ -131,6 +138,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   dot: { width: 8, height: 8, borderRadius: 4, marginLeft: 16, marginRight: 8 },
-  label: { flex: 1, fontSize: 16 },
+  label: { flex: 1 },
   buffers: { marginLeft: 12 },
 });

@@ -3,6 +3,7 @@ import { AppState as AppLifecycle, type AppStateStatus } from 'react-native';
 
 import { useNetworkManagerOnce } from '../app_providers';
 import { IrcConnectionPhase } from '../irc/connection_phase';
+import { pageTitle } from '../platform/page_title';
 import { BackgroundService } from '../services/background_service';
 import { NotificationWiring, type NotificationPreferences } from '../services/notification_wiring';
 import type { NetworkManager } from '../state/network_manager';
@@ -19,6 +20,13 @@ export function backgroundStatusText(manager: NetworkManager): string {
   return `Connected to ${label}`;
 }
 
+/** The page's title: the app's name after the number of unread mentions and direct messages. */
+export function pageTitleText(manager: NetworkManager): string {
+  let highlights = 0;
+  for (const session of manager.sessions) highlights += session.chat.totalHighlightCount;
+  return highlights > 0 ? `(${highlights}) TarvelIRC` : 'TarvelIRC';
+}
+
 /** Follows the networks for the app-wide reactions: notifications, background service, resume. */
 class NetworkReactions {
   private wasAnyConnected = false;
@@ -32,11 +40,13 @@ class NetworkReactions {
     manager.addListener(this.onNetworksChanged);
     this.wiring.syncHighlightSubs(manager);
     this.wiring.syncErrorNotificationSubs(manager);
+    pageTitle.set(pageTitleText(manager));
   }
 
   readonly onNetworksChanged = (): void => {
     this.wiring.syncHighlightSubs(this.manager);
     this.wiring.syncErrorNotificationSubs(this.manager);
+    pageTitle.set(pageTitleText(this.manager));
     const isAnyConnected = this.manager.isAnyConnected;
     if (isAnyConnected === this.wasAnyConnected) return;
     this.wasAnyConnected = isAnyConnected;

@@ -121,6 +121,13 @@ export class ChatState extends Observable {
     return total;
   }
 
+  /** Unread mentions and direct messages, the status buffer included. */
+  get totalHighlightCount(): number {
+    let total = 0;
+    for (const buffer of this.buffers.values()) total += buffer.highlightCount;
+    return total;
+  }
+
   keyFor(name: string): string {
     return name.toLowerCase();
   }
@@ -155,12 +162,19 @@ export class ChatState extends Observable {
   setActiveBuffer(key: string | undefined): void {
     this.active = key;
     const buffer = key === undefined ? undefined : this.buffers.get(key);
-    if (buffer !== undefined) buffer.unreadCount = 0;
+    if (buffer !== undefined) {
+      buffer.unreadCount = 0;
+      buffer.highlightCount = 0;
+    }
     this.notifyListeners();
   }
 
-  bumpUnread(buffer: ChatBuffer): void {
-    if (buffer.key !== this.active) buffer.unreadCount += 1;
+  /** Counts one unread message of a buffer the user is not reading; `highlight` for a mention. */
+  bumpUnread(buffer: ChatBuffer, highlight = false): void {
+    if (buffer.key !== this.active) {
+      buffer.unreadCount += 1;
+      if (highlight) buffer.highlightCount += 1;
+    }
     this.notifyListeners();
   }
 
@@ -171,7 +185,9 @@ export class ChatState extends Observable {
     sender?: string,
   ): void {
     this.lines.append(buffer, Date.now(), sender, text, kind);
-    this.bumpUnread(buffer);
+    // Events are no messages; an error is, since it answers the user.
+    if (kind === ChatMessageKind.error) this.bumpUnread(buffer);
+    else this.notifyListeners();
   }
 
   openQuery(nick: string): void {

@@ -18,7 +18,10 @@ export class ChatBuffer {
   readonly memberPrefixes = new Map<string, ReadonlySet<string>>();
   /** Counts changes to the members and their ranks, so that a view of them can skip other lines. */
   membersVersion = 0;
+  /** Unread messages; joins, parts and other events do not count. */
   unreadCount = 0;
+  /** Of the unread messages, those that mention the user or are direct messages. */
+  highlightCount = 0;
   topic: string | undefined;
 
   constructor(

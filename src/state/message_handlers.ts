@@ -1,8 +1,15 @@
+import { IrcConnectionPhase } from '../irc/connection_phase';
 import type { IrcMessage } from '../irc/irc_message';
 import type { ChatInternals } from './chat_internals';
 import { BufferType, ChatMessageKind, type ChatBuffer } from './chat_types';
 import { matchesMuteRule, mentionsNick } from './highlight_rules';
 import { paramAt, paramCount } from './message_params';
+
+/** A source without "!" that holds a dot names a server: nicks cannot hold dots. */
+function isFromServer(message: IrcMessage): boolean {
+  const prefix = message.prefix;
+  return prefix === undefined || (!prefix.includes('!') && prefix.includes('.'));
+}
 
 const CTCP_DELIMITER = '\u0001';
 const ACTION_OPENING = '\u0001ACTION ';
@@ -32,23 +39,46 @@ export function handlePrivmsgOrNotice(
     }
   }
 
-  const buffer = chooseBuffer(internals, target, sender, isNotice);
+  const buffer = chooseBuffer(internals, message, target, sender, isNotice);
   internals.lines.append(buffer, chat.timestampFor(message), sender, text, kind);
-  chat.bumpUnread(buffer);
+  countLine(internals, buffer, target, sender, text, isNotice);
+}
 
-  if (isNotice || buffer.key === chat.activeBufferKey || sender === '') return;
-  if (chat.isOwnNick(sender)) return;
+/** Counts the line as unread where the user is not reading, and raises a highlight for it. */
+function countLine(
+  { chat, notify }: ChatInternals,
+  buffer: ChatBuffer,
+  target: string,
+  sender: string,
+  text: string,
+  isNotice: boolean,
+): void {
+  if (buffer.key === chat.activeBufferKey || (sender !== '' && chat.isOwnNick(sender))) {
+    notify();
+    return;
+  }
+  if (buffer.type === BufferType.status) {
+    // The status window counts only notices addressed to the user, not the server's chatter.
+    if (isNotice && chat.isOwnNick(target)) chat.bumpUnread(buffer);
+    else notify();
+    return;
+  }
+  if (isNotice || sender === '') {
+    chat.bumpUnread(buffer);
+    return;
+  }
   const isDirect = buffer.type === BufferType.query;
   const nick = chat.connection.currentNick;
   const mentioned = !isDirect && nick !== undefined && mentionsNick(text, nick);
-  if (!isDirect && !mentioned) return;
   const rules = chat.connection.config?.muteHighlightsFrom ?? '';
-  if (rules !== '' && matchesMuteRule(sender, rules)) return;
-  chat.highlights.publish({ bufferName: buffer.name, sender, text, isDirect });
+  const highlighted = (isDirect || mentioned) && !(rules !== '' && matchesMuteRule(sender, rules));
+  chat.bumpUnread(buffer, highlighted);
+  if (highlighted) chat.highlights.publish({ bufferName: buffer.name, sender, text, isDirect });
 }
 
 function chooseBuffer(
   { chat }: ChatInternals,
+  message: IrcMessage,
   target: string,
   sender: string,
   isNotice: boolean,
@@ -56,8 +86,12 @@ function chooseBuffer(
   if (chat.isChannelName(target)) {
     return chat.ensureBuffer(chat.keyFor(target), target, BufferType.channel);
   }
-  // Without a sender there is no one to hold a private conversation with.
+  // Without a sender there is no one to hold a private conversation with; a server is no one to
+  // talk to either, and nor is anyone before the welcome.
   if (chat.connection.currentNick === undefined || sender === '') return chat.statusBuffer;
+  if (isFromServer(message) || chat.connection.phase !== IrcConnectionPhase.connected) {
+    return chat.statusBuffer;
+  }
   if (chat.isOwnNick(target)) {
     if (isNotice && chat.connection.config?.showNoticesInActiveWindow) {
       const active = chat.buffers.get(chat.activeBufferKey ?? '');

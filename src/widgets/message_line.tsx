@@ -19,7 +19,7 @@ import { openLink, type UrlLauncher } from '../utils/open_link';
 
 export type MessageLinePreferences = Pick<
   SettingsController,
-  'chatFontFamily' | 'chatLinePadding' | 'chatLineHeightFactor'
+  'chatFontFamily' | 'chatLinePadding' | 'chatLineHeightFactor' | 'textScale'
 >;
 
 export interface MessageLineProps {
@@ -69,12 +69,15 @@ function createLineStyles(
   monospace: boolean,
   padding: number,
   lineHeightFactor: number,
+  scale: number,
 ) {
   const fontFamily = monospace ? 'monospace' : BODY.fontFamily;
+  const bodySize = BODY.fontSize * scale;
+  const eventSize = EVENT_FONT_SIZE * scale;
   const event: TextStyle = {
     fontFamily,
-    fontSize: EVENT_FONT_SIZE,
-    lineHeight: EVENT_FONT_SIZE * lineHeightFactor,
+    fontSize: eventSize,
+    lineHeight: eventSize * lineHeightFactor,
     fontStyle: 'italic',
   };
   return StyleSheet.create({
@@ -83,13 +86,13 @@ function createLineStyles(
     errorLine: { ...event, color: errorLine(theme) },
     paragraph: {
       fontFamily,
-      fontSize: BODY.fontSize,
+      fontSize: bodySize,
       fontWeight: BODY.fontWeight,
       letterSpacing: BODY.letterSpacing,
-      lineHeight: BODY.fontSize * lineHeightFactor,
+      lineHeight: bodySize * lineHeightFactor,
       color: theme.scheme.onSurface,
     },
-    time: { fontSize: 12, color: theme.scheme.onSurfaceVariant },
+    time: { fontSize: 12 * scale, color: theme.scheme.onSurfaceVariant },
     sender: { fontWeight: '600' },
     italic: { fontStyle: 'italic' },
   });
@@ -106,16 +109,17 @@ function lineStyles(
   monospace: boolean,
   padding: number,
   lineHeightFactor: number,
+  scale: number,
 ): LineStyles {
   let byPreferences = sharedLineStyles.get(theme);
   if (byPreferences === undefined) {
     byPreferences = new Map();
     sharedLineStyles.set(theme, byPreferences);
   }
-  const key = `${monospace}/${padding}/${lineHeightFactor}`;
+  const key = `${monospace}/${padding}/${lineHeightFactor}/${scale}`;
   let styles = byPreferences.get(key);
   if (styles === undefined) {
-    styles = createLineStyles(theme, monospace, padding, lineHeightFactor);
+    styles = createLineStyles(theme, monospace, padding, lineHeightFactor, scale);
     byPreferences.set(key, styles);
   }
   return styles;
@@ -137,12 +141,13 @@ export function MessageLine({
   launcher = Linking,
   style,
 }: MessageLineProps) {
-  const { chatFontFamily, chatLinePadding, chatLineHeightFactor } = preferences;
+  const { chatFontFamily, chatLinePadding, chatLineHeightFactor, textScale } = preferences;
   const styles = lineStyles(
     theme,
     chatFontFamily === ChatFontFamily.monospace,
     chatLinePadding,
     chatLineHeightFactor,
+    textScale,
   );
   const isEvent = EVENT_KINDS.has(message.kind);
   const isAction = message.kind === ChatMessageKind.action;
@@ -165,7 +170,7 @@ export function MessageLine({
       message.kind === ChatMessageKind.error ? styles.errorLine : styles.systemLine;
     return (
       <View style={[styles.container, style]}>
-        <Text style={eventStyle}>{`${time}  ${message.text}`}</Text>
+        <Text style={eventStyle} allowFontScaling={false}>{`${time}  ${message.text}`}</Text>
       </View>
     );
   }
@@ -176,7 +181,7 @@ export function MessageLine({
     onNickTap !== undefined && sender !== '' ? () => onNickTap(sender) : undefined;
   return (
     <View style={[styles.container, style]}>
-      <Text style={styles.paragraph}>
+      <Text style={styles.paragraph} allowFontScaling={false}>
         <Text style={styles.time}>{`${time}  `}</Text>
         {isAction ? (
           <>

@@ -117,7 +117,7 @@ describe('membership lines', () => {
       'alice quit (bye)',
       [],
     ]);
-    expect([h.buffer('#c')?.unreadCount, h.buffer('#d')?.unreadCount]).toEqual([0, 2]);
+    expect([h.buffer('#c')?.unreadCount, h.buffer('#d')?.unreadCount]).toEqual([0, 0]);
   });
 
   it('moves a member ranks with a nick change and keeps the query name', async () => {

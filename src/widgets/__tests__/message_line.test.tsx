@@ -14,6 +14,7 @@ const DEFAULT_PREFERENCES = {
   chatFontFamily: ChatFontFamily.system,
   chatLinePadding: 3,
   chatLineHeightFactor: 1.35,
+  textScale: 1,
 };
 // Runs keep their surrounding spaces; the default query would trim them.
 const RAW = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
@@ -281,6 +282,18 @@ describe('preferences', () => {
       expect(run('09:05  alice  hi')).toHaveStyle({ lineHeight, fontFamily, fontSize: 14 });
     },
   );
+
+  it('scales the text of messages and events by the text scale', async () => {
+    const settings = new SettingsController(memoryStore());
+    await settings.setTextScale(1.3);
+    await renderLine({ message: line('hi'), preferences: settings });
+    expect(run('09:05  alice  hi')).toHaveStyle({
+      fontSize: 14 * 1.3,
+      lineHeight: 14 * 1.3 * 1.35,
+    });
+    await renderLine({ message: line('joined', 'join'), preferences: settings });
+    expect(run('09:05  joined')).toHaveStyle({ fontSize: 12.5 * 1.3 });
+  });
 
   it('event lines follow the line height and font too', async () => {
     const settings = new SettingsController(memoryStore());
