@@ -377,8 +377,9 @@ describe('the compact layout (412 × 915)', () => {
     const side = app.bufferRow(SIDE_CHANNEL);
     await eventually(async () => expect(await app.badgeOf(side)).toBe('3'));
     const badge = side.locator('div').filter({ hasText: /^3$/ }).last().locator('xpath=..');
+    // It holds a mention, so it stands out from the badges of mere chatter.
     expect(await looksOf(badge)).toMatchObject({
-      backgroundColor: cssColor(scheme.primary),
+      backgroundColor: cssColor(scheme.error),
       borderRadius: '12px',
     });
     expect((await looksOf(side.getByText(SIDE_CHANNEL, { exact: true }))).fontWeight).toBe('600');
