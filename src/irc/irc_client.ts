@@ -61,6 +61,13 @@ interface OpenedTransport {
 const LINE_BREAKS = /[\r\n]/g;
 
 /** One connection to one IRC server, reconnecting by itself until told to stop. */
+/** A reconnect waiting for its time: its number since the link was lost, and when it starts. */
+export interface PendingReconnect {
+  readonly attempt: number;
+  /** Milliseconds since the Unix epoch, on the client's timers. */
+  readonly atMs: number;
+}
+
 export class IrcClient {
   readonly messages = new EventStream<IrcMessage>();
   readonly phaseStream = new EventStream<IrcConnectionPhase>();
@@ -76,6 +83,7 @@ export class IrcClient {
   private currentPhase: IrcConnectionPhase = IrcConnectionPhase.disconnected;
   private disconnectRequested = false;
   private reconnectAttempts = 0;
+  private waitingReconnect: PendingReconnect | undefined;
   private reconnectTimer: TimerHandle | undefined;
   private keepaliveTimer: TimerHandle | undefined;
   // When the first PING went out that nothing has been received after; any received byte clears it.
@@ -98,6 +106,11 @@ export class IrcClient {
 
   get phase(): IrcConnectionPhase {
     return this.currentPhase;
+  }
+
+  /** The reconnect waiting for its time, while there is one. */
+  get pendingReconnect(): PendingReconnect | undefined {
+    return this.waitingReconnect;
   }
 
   get config(): IrcServerConfig | undefined {
@@ -378,19 +391,22 @@ export class IrcClient {
       this.setPhase(IrcConnectionPhase.disconnected);
       return;
     }
-    this.setPhase(IrcConnectionPhase.reconnecting);
     this.cancelReconnect();
     const waitMs = reconnectDelayMs(this.reconnectAttempts, () => this.timers.random());
     this.reconnectAttempts++;
+    this.waitingReconnect = { attempt: this.reconnectAttempts, atMs: this.timers.now() + waitMs };
     this.reconnectTimer = this.timers.setTimeout(() => {
       this.reconnectTimer = undefined;
+      this.waitingReconnect = undefined;
       void this.attemptConnect();
     }, waitMs);
+    this.setPhase(IrcConnectionPhase.reconnecting);
   }
 
   private cancelReconnect(): void {
     this.reconnectTimer?.cancel();
     this.reconnectTimer = undefined;
+    this.waitingReconnect = undefined;
   }
 
   private onSocketError(error: Error): void {

@@ -1,5 +1,5 @@
 /**
- * A string-keyed store of booleans, integers and doubles that remembers the type each value was
+ * A string-keyed store of booleans, integers, doubles and texts that remembers the type each value was
  * written with, so that a value of another type under a key is detected rather than coerced.
  */
 export interface PreferencesStore {
@@ -7,11 +7,13 @@ export interface PreferencesStore {
   getBool(key: string): Promise<boolean | undefined>;
   getInt(key: string): Promise<number | undefined>;
   getDouble(key: string): Promise<number | undefined>;
+  getString(key: string): Promise<string | undefined>;
   setBool(key: string, value: boolean): Promise<void>;
   /** Rejects with a TypeError unless `value` is a safe integer. */
   setInt(key: string, value: number): Promise<void>;
   /** Rejects with a TypeError unless `value` is finite. */
   setDouble(key: string, value: number): Promise<void>;
+  setString(key: string, value: string): Promise<void>;
 }
 
 export type OpenPreferencesStore = () => PreferencesStore;

@@ -1,8 +1,9 @@
-import { useCallback, useState } from 'react';
-import { StyleSheet, useWindowDimensions } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, useWindowDimensions, type View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useNetworkManagerOnce, useTarvelTheme } from '../app_providers';
+import { guardClippedScrolling } from '../platform/scroll_guard';
+import { useNetworkManagerOnce, useSettingsOnce, useTarvelTheme } from '../app_providers';
 import type { NetworkManager, NetworkSession } from '../state/network_manager';
 import { useObservedValue } from '../widgets/use_observable';
 import { CompactShellLayout } from './app_shell_compact';
@@ -22,7 +23,16 @@ export function AppShell() {
   const { width } = useWindowDimensions();
   // Only a change of network renders the whole shell again; its panes follow their own models.
   const active = useObservedValue(manager, activeSessionOf);
-  const [selectedKey, setSelectedKey] = useShellSelection(active);
+  const settings = useSettingsOnce();
+  const [lastShown] = useState(() => settings.lastShownBuffer);
+  const [selectedKey, setSelectedKey] = useShellSelection(active, lastShown);
+  const activeId = active?.id;
+  useEffect(() => {
+    // The placeholder is never remembered: a start shows it until the remembered buffer is back.
+    if (activeId !== undefined && selectedKey !== undefined) {
+      void settings.rememberShownBuffer(activeId, selectedKey);
+    }
+  }, [settings, activeId, selectedKey]);
   // Kept by the shell, so a hidden member column stays hidden from one channel to the next.
   const [showNickList, setShowNickList] = useState(true);
   const toggleNickList = useCallback(() => setShowNickList((shown) => !shown), []);
@@ -35,6 +45,10 @@ export function AppShell() {
     [manager, setSelectedKey],
   );
 
+  const root = useRef<View>(null);
+  const hasActive = active !== undefined;
+  useEffect(() => (hasActive ? guardClippedScrolling(root.current) : undefined), [hasActive]);
+
   if (active === undefined) return <ConnectScreen />;
   const layout = {
     manager,
@@ -45,7 +59,7 @@ export function AppShell() {
     selectFromTree,
   };
   return (
-    <SafeAreaView style={[styles.shell, page]}>
+    <SafeAreaView ref={root} style={[styles.shell, page]}>
       {width >= WIDE_LAYOUT_MIN_WIDTH ? (
         <WideShellLayout {...layout} showNickList={showNickList} toggleNickList={toggleNickList} />
       ) : (

@@ -87,6 +87,7 @@ export function CompactShellLayout(props: ShellLayoutProps) {
               setDrawerOpen(false);
               selectFromTree(network, key);
             }}
+            onDone={() => setDrawerOpen(false)}
           />
         )}
       >

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useNetworkManager, useTarvelTheme } from '../app_providers';
 import { debugLog } from '../utils/debug_log';
+import { ConnectionBar } from '../widgets/connection_bar';
 import { useTransientMessages } from '../widgets/transient_message';
 import { useAttachmentFlow } from './attachment_sheet';
 import { Header } from './chat_header';
@@ -17,6 +18,8 @@ import {
 } from './compose_text';
 import { useReadingMark } from './reading_mark';
 import { joinVoice, useVoiceErrorMessages } from './voice_join';
+
+export const NOT_SENT_TEXT = 'Not connected — the message was not sent and stays in the field.';
 
 export interface ChatPaneProps {
   bufferKey: string;
@@ -73,6 +76,8 @@ export function ChatPane(props: ChatPaneProps) {
           <View style={divider} />
         </>
       )}
+      {/* The wide layout shows the connection in its buffer list; the compact one has only this. */}
+      {onOpenMenu !== undefined && session !== undefined && <ConnectionBar network={session} />}
       <BufferConversation key={bufferKey} bufferKey={bufferKey} onClosed={onClosed} />
     </View>
   );
@@ -151,11 +156,12 @@ function BufferConversation({ bufferKey, onClosed }: BufferConversationProps) {
     } catch (error) {
       // Not connected: the text stays in the field for another try.
       debugLog(`ChatPane: could not send: ${String(error)}`);
+      showWhileShown(NOT_SENT_TEXT);
       return;
     }
     setCompose(CLEARED_COMPOSE);
     transcript.current?.scrollToEndAnimated();
-  }, [compose, manager, bufferKey]);
+  }, [compose, manager, bufferKey, showWhileShown]);
 
   if (buffer === undefined || chat === undefined) return null;
 

@@ -81,6 +81,8 @@ interface NetworkTreePaneProps {
   readonly manager: NetworkManager;
   readonly selectedKey: string | undefined;
   readonly onSelect: SelectBuffer;
+  /** The tree's own actions took the user elsewhere: a channel was joined, a network added. */
+  readonly onDone?: () => void;
 }
 
 function toggled(ids: ReadonlySet<string>, id: string): ReadonlySet<string> {
@@ -90,7 +92,7 @@ function toggled(ids: ReadonlySet<string>, id: string): ReadonlySet<string> {
 }
 
 /** Every network with its buffers; tapping a network only opens or closes its section. */
-export function NetworkTreePane({ manager, selectedKey, onSelect }: NetworkTreePaneProps) {
+export function NetworkTreePane({ manager, selectedKey, onSelect, onDone }: NetworkTreePaneProps) {
   useObservable(manager);
   const theme = useTarvelTheme();
   const { compactMode } = useSettings();
@@ -99,12 +101,20 @@ export function NetworkTreePane({ manager, selectedKey, onSelect }: NetworkTreeP
   );
   const joinOnActive = useCallback((): void => {
     const active = manager.activeSession;
-    if (active !== undefined) void promptJoinChannel(active);
-  }, [manager]);
+    if (active === undefined) return;
+    void promptJoinChannel(active).then((joined) => {
+      if (joined) onDone?.();
+    });
+  }, [manager, onDone]);
+  const addNetwork = useCallback((): void => {
+    // The connect screen covers the shell; after Connect the user is back in the chat.
+    onDone?.();
+    openConnectScreen();
+  }, [onDone]);
   return (
     <View style={styles.pane}>
       <PaneHeader title="TarvelIRC">
-        <TooltipIconButton icon="link-plus" tooltip="Add network" onPress={openConnectScreen} />
+        <TooltipIconButton icon="link-plus" tooltip="Add network" onPress={addNetwork} />
         <TooltipIconButton icon="plus" tooltip="Join channel" onPress={joinOnActive} />
         <TooltipIconButton icon="cog-outline" tooltip="Settings" onPress={openSettingsScreen} />
       </PaneHeader>

@@ -20,7 +20,8 @@ export interface AppPlatform {
 
 /**
  * The start-up sequence, each step awaited: notifications, then the networks (restored and
- * connecting one after another), then the preferences.
+ * connecting one after another), then the preferences; the network the user had in view last
+ * time becomes the active one.
  */
 export async function startAppState(platform: AppPlatform): Promise<AppState> {
   await (platform.notifications ?? NotificationService.instance).initialize();
@@ -35,5 +36,7 @@ export async function startAppState(platform: AppPlatform): Promise<AppState> {
   await networkManager.loadPersisted();
   const settings = new SettingsController(platform.preferences);
   await settings.load();
+  const shown = settings.lastShownBuffer;
+  if (shown !== undefined) networkManager.setActiveNetwork(shown.networkId);
   return { networkManager, settings };
 }

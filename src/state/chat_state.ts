@@ -79,6 +79,9 @@ export class ChatState extends Observable {
   readonly selfJoinedBuffer = new EventStream<string>();
   readonly bufferOpenRequests = new EventStream<string>();
   private active: string | undefined;
+  // Channels the user asked to join whose JOIN has not come back: only those come into view, not
+  // the rejoins after a reconnect or the auto-join.
+  private readonly requestedJoins = new Set<string>();
   // The current nick lower-cased, kept while it stays the same: every line is compared with it.
   private ownNick: string | undefined;
   private ownNickLower = '';
@@ -256,7 +259,16 @@ export class ChatState extends Observable {
   }
 
   joinChannel(name: string, key?: string): void {
-    outgoing.joinChannel(this.internals, name, key);
+    const buffer = outgoing.joinChannel(this.internals, name, key);
+    const nick = this.connection.currentNick;
+    // Already in it: the server sends no JOIN, and the user still wants to see it.
+    if (nick !== undefined && buffer.members.has(nick)) this.selfJoinedBuffer.publish(buffer.key);
+    else this.requestedJoins.add(buffer.key);
+  }
+
+  /** Whether the user's own JOIN of this channel answers a join the user asked for. */
+  takeJoinRequest(key: string): boolean {
+    return this.requestedJoins.delete(key);
   }
 
   partChannel(name: string): void {

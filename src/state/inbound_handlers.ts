@@ -24,7 +24,7 @@ export function handleJoin({ chat, members }: ChatInternals, message: IrcMessage
     ChatMessageKind.join,
     nick,
   );
-  if (own) chat.selfJoinedBuffer.publish(buffer.key);
+  if (own && chat.takeJoinRequest(buffer.key)) chat.selfJoinedBuffer.publish(buffer.key);
 }
 
 export function handlePart({ chat, members }: ChatInternals, message: IrcMessage): void {

@@ -1,5 +1,5 @@
 import type { ChatInternals } from './chat_internals';
-import { BufferType, ChatMessageKind, STATUS_KEY } from './chat_types';
+import { BufferType, ChatMessageKind, STATUS_KEY, type ChatBuffer } from './chat_types';
 
 const ACTION_COMMAND = '/me ';
 const LINE_BREAKS = /[\r\n]/g;
@@ -95,11 +95,12 @@ export function joinChannel(
   { chat, notify }: ChatInternals,
   channel: string,
   key: string | undefined,
-): void {
+): ChatBuffer {
   const name = withoutLineBreaks(chat.isChannelName(channel) ? channel : `#${channel}`);
   chat.connection.client.send('JOIN', key === undefined ? [name] : [name, key]);
-  chat.ensureBuffer(chat.keyFor(name), name, BufferType.channel);
+  const buffer = chat.ensureBuffer(chat.keyFor(name), name, BufferType.channel);
   notify();
+  return buffer;
 }
 
 export function partChannel(internals: ChatInternals, name: string): void {

@@ -32,7 +32,28 @@ export const PreferenceKey = {
   chatLineHeight: 'tarvelirc_chat_line_height',
   nicklistTextScale: 'tarvelirc_nicklist_text_scale',
   showNetworkTabs: 'tarvelirc_show_network_tabs',
+  lastShownBuffer: 'tarvelirc_last_shown_buffer',
 } as const;
+
+/** The network and buffer the user had in view, to open again at the next start. */
+export interface ShownBuffer {
+  readonly networkId: string;
+  /** None while the placeholder was shown. */
+  readonly bufferKey: string | undefined;
+}
+
+function readShownBuffer(text: string | undefined): ShownBuffer | undefined {
+  if (text === undefined) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== 'object' || value === null) return undefined;
+    const { networkId, bufferKey } = value as Record<string, unknown>;
+    if (typeof networkId !== 'string') return undefined;
+    return { networkId, bufferKey: typeof bufferKey === 'string' ? bufferKey : undefined };
+  } catch {
+    return undefined;
+  }
+}
 
 export const NICKLIST_TEXT_SCALE_MIN = 0.8;
 export const NICKLIST_TEXT_SCALE_MAX = 1.4;
@@ -55,6 +76,7 @@ export class SettingsController extends Observable {
   private lineHeight: SpacingLevel = SpacingLevel.normal;
   private nicklistScale = 1.0;
   private networkTabs = true;
+  private shown: ShownBuffer | undefined;
 
   constructor(private readonly store: PreferencesStore) {
     super();
@@ -96,6 +118,21 @@ export class SettingsController extends Observable {
     return this.networkTabs;
   }
 
+  /** What the user had in view when the app last ran; not observed, it changes all the time. */
+  get lastShownBuffer(): ShownBuffer | undefined {
+    return this.shown;
+  }
+
+  /** Keeps what the user has in view for the next start, without telling the screens. */
+  async rememberShownBuffer(networkId: string, bufferKey: string | undefined): Promise<void> {
+    if (this.shown?.networkId === networkId && this.shown.bufferKey === bufferKey) return;
+    const shown = { networkId, bufferKey };
+    this.shown = shown;
+    await this.persist(() =>
+      this.store.setString(PreferenceKey.lastShownBuffer, JSON.stringify(shown)),
+    );
+  }
+
   /** Logical pixels above and below each chat line. */
   get chatLinePadding(): number {
     return LINE_PADDING[this.lineSpacing] * (this.compact ? 0.5 : 1);
@@ -129,6 +166,7 @@ export class SettingsController extends Observable {
       this.nicklistScale =
         (await store.getDouble(PreferenceKey.nicklistTextScale)) ?? this.nicklistScale;
       this.networkTabs = (await store.getBool(PreferenceKey.showNetworkTabs)) ?? this.networkTabs;
+      this.shown = readShownBuffer(await store.getString(PreferenceKey.lastShownBuffer));
     } catch {
       // Preferences are a convenience: a broken store must not keep the app from starting.
     } finally {

@@ -145,6 +145,8 @@ describe('ChatState against InspIRCd with a second client', () => {
       await me.membersAre(ranked, [op.nick, me.nick]);
       expect(me.ranks(ranked, op.nick)).toEqual(['@']);
       expect(me.texts(ranked)).toEqual([`You joined ${ranked}`, `You joined ${ranked}`]);
+      // A rejoin brings nothing into view: the user stays where they were reading.
+      expect(me.selfJoined).toEqual(keys);
     },
   );
 

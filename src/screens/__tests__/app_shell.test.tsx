@@ -101,11 +101,18 @@ describe('AppShell selection', () => {
   });
 
   it.each([
-    ['follows the own join of a channel', ':me!u@h JOIN #new', '#new'],
-    ['stays put when a private message opens a conversation', ':new!u@h PRIVMSG me :hi', '#tarvel'],
-  ])('%s', async (_case, line, shown) => {
+    ['follows the join the user asked for', true, ':me!u@h JOIN #new', '#new'],
+    ['stays put through a rejoin or an auto-join', false, ':me!u@h JOIN #new', '#tarvel'],
+    [
+      'stays put when a private message opens a conversation',
+      false,
+      ':new!u@h PRIVMSG me :hi',
+      '#tarvel',
+    ],
+  ])('%s', async (_case, asked, line, shown) => {
     const { h, network } = await connectedWithChannels('#tarvel');
     await shell(WIDE, h);
+    if (asked) await h.step(() => network.chat.joinChannel('#new'));
     await h.serverSends(network, line);
     expect(selectedRow()).toBe(shown);
   });

@@ -89,7 +89,18 @@ describe('membership lines', () => {
       'You were kicked from #c by op (out)',
     ]);
     await settle();
-    expect(h.selfJoined).toEqual(['#c']);
+    expect(h.selfJoined).toEqual([]);
+  });
+
+  it('brings into view only the joins the user asked for, not rejoins or the auto-join', async () => {
+    const h = await ChatHarness.connected();
+    h.chat.joinChannel('asked');
+    h.feed(':me!u@h JOIN #auto');
+    h.feed(':me!u@h JOIN #asked');
+    h.feed(':me!u@h JOIN #asked');
+    h.chat.handleSlashCommand('/join #asked', 'status');
+    await settle();
+    expect(h.selfJoined).toEqual(['#asked', '#asked']);
   });
 
   it('uses the other-user words and emits nothing without a known nick', async () => {
