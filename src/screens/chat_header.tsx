@@ -5,6 +5,7 @@ import { IconButton, Text, Tooltip } from 'react-native-paper';
 import { useSettings, useTarvelTheme } from '../app_providers';
 import type { VoiceCallState } from '../services/janus_voice_service';
 import { BufferType, type ChatBuffer } from '../state/chat_types';
+import { stripIrcFormatting } from '../utils/irc_text';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 import { VoiceCallButtons, type JoinVoice } from './voice_call_buttons';
 
@@ -43,7 +44,8 @@ interface HeaderProps {
 export function Header(props: HeaderProps) {
   const { buffer, voice, onJoinVoice, onOpenMenu, onShowMembers, onCloseConversation } = props;
   const { scheme } = useTarvelTheme();
-  const topic = buffer.topic ?? '';
+  // One line has no room for colours: the header shows the topic's plain text.
+  const topic = stripIrcFormatting(buffer.topic ?? '').trim();
   return (
     <View style={styles.header}>
       <View style={styles.titles}>

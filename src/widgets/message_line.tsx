@@ -13,7 +13,7 @@ import { MD3LightTheme } from 'react-native-paper';
 import { ChatMessageKind, type ChatMessage } from '../state/chat_types';
 import { ChatFontFamily, type SettingsController } from '../state/settings_controller';
 import { errorLine, systemLine, type TarvelTheme } from '../theme';
-import { buildRichMessageSpans } from '../utils/irc_text';
+import { buildRichMessageSpans, type RichSpan } from '../utils/irc_text';
 import { nickColor } from '../utils/nick_colors';
 import { openLink, type UrlLauncher } from '../utils/open_link';
 
@@ -131,6 +131,19 @@ function senderColor(theme: TarvelTheme, message: ChatMessage, sender: string): 
   return nickColor(theme, sender);
 }
 
+function renderSpans(spans: readonly RichSpan[], launcher: UrlLauncher) {
+  return spans.map((span, index) => (
+    <Text
+      key={index}
+      style={span.style}
+      accessibilityRole={span.isLink ? 'link' : undefined}
+      onPress={span.isLink ? () => void openLink(span.text, launcher) : undefined}
+    >
+      {span.text}
+    </Text>
+  ));
+}
+
 /** One line of a transcript: time, sender in its nick colour, and the formatted text. */
 export function MessageLine({
   message,
@@ -151,9 +164,11 @@ export function MessageLine({
   );
   const isEvent = EVENT_KINDS.has(message.kind);
   const isAction = message.kind === ChatMessageKind.action;
+  // A topic is the one event whose text someone wrote, with their colours and styles.
+  const isFormatted = !isEvent || message.kind === ChatMessageKind.topic;
   const spans = useMemo(
     () =>
-      isEvent
+      !isFormatted
         ? []
         : buildRichMessageSpans(
             isAction ? ACTION_BASE : MESSAGE_BASE,
@@ -161,7 +176,7 @@ export function MessageLine({
             ownNick,
             message.text,
           ),
-    [isEvent, isAction, theme, ownNick, message.text],
+    [isFormatted, isAction, theme, ownNick, message.text],
   );
   const time = formatLineTime(message.timeMs);
 
@@ -170,7 +185,10 @@ export function MessageLine({
       message.kind === ChatMessageKind.error ? styles.errorLine : styles.systemLine;
     return (
       <View style={[styles.container, style]}>
-        <Text style={eventStyle} allowFontScaling={false}>{`${time}  ${message.text}`}</Text>
+        <Text style={eventStyle} allowFontScaling={false}>
+          {`${time}  `}
+          {isFormatted ? renderSpans(spans, launcher) : message.text}
+        </Text>
       </View>
     );
   }
@@ -194,16 +212,7 @@ export function MessageLine({
         ) : (
           <Text style={senderStyle} onPress={onSenderPress}>{`${sender}  `}</Text>
         )}
-        {spans.map((span, index) => (
-          <Text
-            key={index}
-            style={span.style}
-            accessibilityRole={span.isLink ? 'link' : undefined}
-            onPress={span.isLink ? () => void openLink(span.text, launcher) : undefined}
-          >
-            {span.text}
-          </Text>
-        ))}
+        {renderSpans(spans, launcher)}
       </Text>
     </View>
   );

@@ -5,6 +5,7 @@ import type { PreferencesStore } from '../../platform/preferences_store.types';
 import { ChatMessage, ChatMessageKind } from '../../state/chat_types';
 import { ChatFontFamily, SettingsController, SpacingLevel } from '../../state/settings_controller';
 import { errorLine, systemLine, TarvelTheme, withOpacity } from '../../theme';
+import { paletteColor } from '../../utils/irc_text';
 import { openLink, type UrlLauncher } from '../../utils/open_link';
 import { MessageLine, type MessageLineProps } from '../message_line';
 
@@ -72,9 +73,11 @@ describe('event lines', () => {
     },
   );
 
-  it('a topic with colour codes shows the raw text', async () => {
+  it('a topic renders its colours and styles, and no control characters', async () => {
     await renderLine({ message: line('Topic: \x034red\x0f and \x02bold\x02', 'topic') });
-    expect(run('09:05  Topic: \x034red\x0f and \x02bold\x02')).toBeOnTheScreen();
+    expect(run('red')).toHaveStyle({ color: paletteColor(LIGHT, 4) });
+    expect(run('bold')).toHaveStyle({ fontWeight: '700' });
+    expect(screen.queryByText(/[\x00-\x1f]/)).toBeNull();
   });
 
   it.each([

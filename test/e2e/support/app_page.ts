@@ -141,7 +141,9 @@ export class AppPage {
   /** The row of a network in the tree. */
   networkRow(label: string): Locator {
     return this.page
-      .getByRole('button', { name: new RegExp(`^${escape(label)}( \\d+\\+?)?$`) })
+      .getByRole('button', {
+        name: new RegExp(`^${escape(label)}( (\\d+|99\\+) unread(, mentions you)?)?$`),
+      })
       .filter({ has: this.page.locator(TEXT, { hasText: label }) });
   }
 
