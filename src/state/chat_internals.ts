@@ -2,6 +2,12 @@ import type { ChatState } from './chat_state';
 import type { LineStore } from './line_store';
 import type { MemberIndex } from './member_index';
 
+/** The nicks of a name list so far, each with the rank prefixes it was listed with ("" none). */
+export interface PendingNames {
+  readonly nicks: string[];
+  readonly ranks: string[];
+}
+
 /** What the handler modules may do to a ChatState beyond its public operations. */
 export interface ChatInternals {
   readonly chat: ChatState;
@@ -10,10 +16,7 @@ export interface ChatInternals {
   readonly lines: LineStore;
   /** Channel members change only through it. */
   readonly members: MemberIndex;
-  /**
-   * Names from NAMES replies whose end has not arrived, by channel key: each nick with the rank
-   * prefixes it was listed with.
-   */
-  readonly pendingNames: Map<string, Map<string, string>>;
+  /** Names from NAMES replies whose end has not arrived, by channel key. */
+  readonly pendingNames: Map<string, PendingNames>;
   readonly removeBuffer: (key: string) => void;
 }

@@ -2,9 +2,7 @@ import type { IrcMessage } from '../irc/irc_message';
 import type { ChatInternals } from './chat_internals';
 import { BufferType, ChatMessageKind } from './chat_types';
 import { paramAt, paramCount } from './message_params';
-import { rankSet } from './mode_handlers';
 
-const NAME_PREFIXES = '~&@%+';
 const BANG = 0x21;
 
 const reasonSuffix = (reason: string | undefined): string =>
@@ -16,7 +14,6 @@ export function handleJoin({ chat, members }: ChatInternals, message: IrcMessage
   const nick = message.prefixNick ?? '?';
   const buffer = chat.ensureBuffer(chat.keyFor(channel), channel, BufferType.channel);
   members.addMember(buffer, nick);
-  buffer.memberPrefixes.set(nick, rankSet(''));
   const own = chat.isOwnNick(nick);
   chat.appendSystem(
     buffer,
@@ -35,7 +32,6 @@ export function handlePart({ chat, members }: ChatInternals, message: IrcMessage
   const buffer = chat.buffers.get(chat.keyFor(channel));
   if (buffer === undefined) return;
   members.deleteMember(buffer, nick);
-  buffer.memberPrefixes.delete(nick);
   const text = chat.isOwnNick(nick) ? `You left ${channel}` : `${nick} left ${channel}`;
   chat.appendSystem(buffer, text + reasonSuffix(reason), ChatMessageKind.part, nick);
 }
@@ -62,7 +58,6 @@ export function handleQuit({ chat, members }: ChatInternals, message: IrcMessage
   const text = `${nick} quit${reason === '' ? '' : ` (${reason})`}`;
   for (const buffer of members.channelsOf(nick)) {
     if (!members.deleteMember(buffer, nick)) continue;
-    buffer.memberPrefixes.delete(nick);
     chat.appendSystem(buffer, text, ChatMessageKind.quit, nick);
   }
 }
@@ -73,11 +68,7 @@ export function handleNick({ chat, members }: ChatInternals, message: IrcMessage
   if (oldNick === undefined || newNick === undefined) return;
   const text = `${oldNick} is now known as ${newNick}`;
   for (const buffer of members.channelsOf(oldNick)) {
-    if (!members.deleteMember(buffer, oldNick)) continue;
-    members.addMember(buffer, newNick);
-    const prefixes = buffer.memberPrefixes.get(oldNick) ?? rankSet('');
-    buffer.memberPrefixes.delete(oldNick);
-    buffer.memberPrefixes.set(newNick, prefixes);
+    if (!members.renameMember(buffer, oldNick, newNick)) continue;
     chat.appendSystem(buffer, text, ChatMessageKind.nick, oldNick);
   }
 }
@@ -110,13 +101,16 @@ export function handleTopicReply({ chat, notify }: ChatInternals, message: IrcMe
 export function handleNamesChunk(internals: ChatInternals, message: IrcMessage): void {
   // 353 <me> <symbol> <channel> :<names>
   if (paramCount(message) < 4) return;
-  const key = internals.chat.keyFor(paramAt(message, 2) as string);
+  const { chat } = internals;
+  const key = chat.keyFor(paramAt(message, 2) as string);
   const names = paramAt(message, paramCount(message) - 1) as string;
   let pending = internals.pendingNames.get(key);
   if (pending === undefined) {
-    pending = new Map();
+    pending = { nicks: [], ranks: [] };
     internals.pendingNames.set(key, pending);
   }
+  const { nicks, ranks } = pending;
+  const symbols = chat.support.prefixSymbols;
   // A reply holds hundreds of names: they are read in place, without splitting the list first,
   // and each member's set of ranks is made only when the list is complete.
   const length = names.length;
@@ -125,11 +119,16 @@ export function handleNamesChunk(internals: ChatInternals, message: IrcMessage):
     let entryEnd = names.indexOf(' ', entryStart);
     if (entryEnd < 0) entryEnd = length;
     let start = entryStart;
-    while (start < entryEnd && NAME_PREFIXES.includes(names[start])) start++;
+    while (start < entryEnd && symbols.includes(names[start])) start++;
     // With userhost-in-names an entry is a full nick!user@host; members are nicks.
     let end = start;
     while (end < entryEnd && names.charCodeAt(end) !== BANG) end++;
-    if (end > start) pending.set(names.slice(start, end), names.slice(entryStart, start));
+    if (end > start) {
+      nicks.push(names.slice(start, end));
+      // One character is a string the engine keeps already; longer runs of ranks are rare.
+      const held = start - entryStart;
+      ranks.push(held === 0 ? '' : held === 1 ? names[entryStart] : names.slice(entryStart, start));
+    }
     entryStart = entryEnd + 1;
   }
 }
@@ -143,9 +142,7 @@ export function handleNamesEnd(internals: ChatInternals, message: IrcMessage): v
   internals.pendingNames.delete(key);
   if (names === undefined) return;
   const buffer = chat.ensureBuffer(key, channel, BufferType.channel);
-  internals.members.replaceMembers(buffer, names);
-  buffer.memberPrefixes.clear();
-  for (const [nick, ranks] of names) buffer.memberPrefixes.set(nick, rankSet(ranks));
+  internals.members.replaceMembers(buffer, names.nicks, names.ranks);
   internals.notify();
 }
 
