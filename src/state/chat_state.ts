@@ -25,6 +25,7 @@ import {
 import { handlePrivmsgOrNotice } from './message_handlers';
 import { LineStore } from './line_store';
 import { MemberIndex } from './member_index';
+import { PendingNames } from './pending_names';
 import { ServerTimes } from './server_times';
 import {
   applyMemberModeChanges,
@@ -96,7 +97,7 @@ export class ChatState extends Observable {
       notify: () => this.notifyListeners(),
       members: this.members,
       lines: this.lines,
-      pendingNames: new Map(),
+      pendingNames: new PendingNames(),
       removeBuffer: (key) => this.removeBuffer(key),
     };
     this.ensureBuffer(STATUS_KEY, STATUS_KEY, BufferType.status);
