@@ -123,13 +123,13 @@ export class IrcClient {
     await this.attemptConnect();
   }
 
-  async disconnect(): Promise<void> {
+  async disconnect(reason = QUIT_MESSAGE): Promise<void> {
     this.disconnectRequested = true;
     this.nextAttemptGeneration();
     this.cancelReconnect();
     if (this.socket !== undefined && this.currentPhase !== IrcConnectionPhase.disconnected) {
       try {
-        this.send('QUIT', [], QUIT_MESSAGE);
+        this.send('QUIT', [], reason);
         await delay(this.timers, QUIT_GRACE_MS);
       } catch {
         // The link is going away anyway.
