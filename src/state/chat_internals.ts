@@ -1,12 +1,7 @@
 import type { ChatState } from './chat_state';
 import type { LineStore } from './line_store';
 import type { MemberIndex } from './member_index';
-
-/** The nicks of a name list so far, each with the rank prefixes it was listed with ("" none). */
-export interface PendingNames {
-  readonly nicks: string[];
-  readonly ranks: string[];
-}
+import type { PendingNames } from './pending_names';
 
 /** What the handler modules may do to a ChatState beyond its public operations. */
 export interface ChatInternals {
@@ -16,7 +11,7 @@ export interface ChatInternals {
   readonly lines: LineStore;
   /** Channel members change only through it. */
   readonly members: MemberIndex;
-  /** Names from NAMES replies whose end has not arrived, by channel key. */
-  readonly pendingNames: Map<string, PendingNames>;
+  /** Names from NAMES replies whose end has not arrived. */
+  readonly pendingNames: PendingNames;
   readonly removeBuffer: (key: string) => void;
 }

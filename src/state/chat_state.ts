@@ -29,6 +29,7 @@ import { handlePrivmsgOrNotice } from './message_handlers';
 import { LineStore } from './line_store';
 import { IgnoreList } from './ignore_list';
 import { MemberIndex } from './member_index';
+import { PendingNames } from './pending_names';
 import { ServerTimes } from './server_times';
 import {
   applyMemberModeChanges,
@@ -109,7 +110,7 @@ export class ChatState extends Observable {
       notify: () => this.notifyListeners(),
       members: this.members,
       lines: this.lines,
-      pendingNames: new Map(),
+      pendingNames: new PendingNames(),
       removeBuffer: (key) => this.removeBuffer(key),
     };
     this.ensureBuffer(STATUS_KEY, STATUS_KEY, BufferType.status);
@@ -392,9 +393,7 @@ export class ChatState extends Observable {
       this.buffers.set(kept, buffer);
       this.bufferOrder.push(kept);
     }
-    const pending = [...this.internals.pendingNames];
-    this.internals.pendingNames.clear();
-    for (const [key, names] of pending) this.internals.pendingNames.set(this.fold(key), names);
+    this.internals.pendingNames.rekey(this.fold);
     this.notifyListeners();
   }
 
