@@ -16,4 +16,6 @@ export interface ChatInternals {
    */
   readonly pendingNames: Map<string, Map<string, string>>;
   readonly removeBuffer: (key: string) => void;
+  /** The server's longest line (CR LF included) when it has said; 512 otherwise. */
+  readonly lineLimit?: () => number | undefined;
 }
