@@ -1,6 +1,6 @@
 import type { IrcMessage } from '../irc/irc_message';
 import type { ChatInternals } from './chat_internals';
-import { BufferType, ChatMessageKind } from './chat_types';
+import { BufferType, type ChatBuffer, ChatMessageKind } from './chat_types';
 import { paramAt, paramCount } from './message_params';
 import { rankSet } from './mode_handlers';
 
@@ -49,6 +49,7 @@ export function handleKick({ chat, members }: ChatInternals, message: IrcMessage
   const buffer = chat.buffers.get(chat.keyFor(channel));
   if (buffer === undefined) return;
   members.deleteMember(buffer, victim);
+  buffer.memberPrefixes.delete(victim);
   const text = chat.isOwnNick(victim)
     ? `You were kicked from ${channel} by ${kicker}`
     : `${victim} was kicked from ${channel} by ${kicker}`;
@@ -112,11 +113,8 @@ export function handleNamesChunk(internals: ChatInternals, message: IrcMessage):
   if (paramCount(message) < 4) return;
   const key = internals.chat.keyFor(paramAt(message, 2) as string);
   const names = paramAt(message, paramCount(message) - 1) as string;
-  let pending = internals.pendingNames.get(key);
-  if (pending === undefined) {
-    pending = new Map();
-    internals.pendingNames.set(key, pending);
-  }
+  const pending = internals.pendingNames.chunkFor(key);
+  if (pending === undefined) return;
   // A reply holds hundreds of names: they are read in place, without splitting the list first,
   // and each member's set of ranks is made only when the list is complete.
   const length = names.length;
@@ -138,15 +136,31 @@ export function handleNamesEnd(internals: ChatInternals, message: IrcMessage): v
   if (paramCount(message) < 2) return;
   const channel = paramAt(message, 1) as string;
   const { chat } = internals;
+  if (channel === '*') {
+    // The end of a NAMES for every channel: the lists of channels we are in are complete; the
+    // others have no buffer to go to.
+    for (const [key, names] of internals.pendingNames.takeAll()) {
+      const buffer = chat.buffers.get(key);
+      if (buffer?.type === BufferType.channel) applyNames(buffer, names, internals);
+    }
+    internals.notify();
+    return;
+  }
   const key = chat.keyFor(channel);
-  const names = internals.pendingNames.get(key);
-  internals.pendingNames.delete(key);
+  const names = internals.pendingNames.take(key);
   if (names === undefined) return;
-  const buffer = chat.ensureBuffer(key, channel, BufferType.channel);
-  internals.members.replaceMembers(buffer, names);
+  applyNames(chat.ensureBuffer(key, channel, BufferType.channel), names, internals);
+  internals.notify();
+}
+
+function applyNames(
+  buffer: ChatBuffer,
+  names: ReadonlyMap<string, string>,
+  { members }: ChatInternals,
+): void {
+  members.replaceMembers(buffer, names);
   buffer.memberPrefixes.clear();
   for (const [nick, ranks] of names) buffer.memberPrefixes.set(nick, rankSet(ranks));
-  internals.notify();
 }
 
 export function handleGenericServerLine({ chat }: ChatInternals, message: IrcMessage): void {

@@ -206,6 +206,7 @@ export class NetworkManager extends Observable {
     this.list.push(session);
     if (this.activeId === undefined) this.activeId = id;
     for (const model of [connection, chat, voice]) model.addListener(this.relay);
+    chat.ignoreChanges.listen(() => void this.persist());
     this.notifyListeners();
     await connection.connect(config);
     return session;

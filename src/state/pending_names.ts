@@ -1,0 +1,44 @@
+// A hostile or broken server can send name-list chunks without their end: what is kept is bounded.
+const MAX_UNFINISHED_LISTS = 16;
+const MAX_NAMES_PER_LIST = 200_000;
+
+/**
+ * Names from 353 replies whose 366 has not arrived, by channel key: each nick with the rank
+ * prefixes it was listed with. A server sends one channel's chunks in a row, so chunks for a
+ * channel after chunks for another start that channel's list afresh.
+ */
+export class PendingNames {
+  private readonly lists = new Map<string, Map<string, string>>();
+  private current: string | undefined;
+
+  /** The list a 353 for `key` adds to, or undefined when that list is full. */
+  chunkFor(key: string): Map<string, string> | undefined {
+    let list = this.lists.get(key);
+    if (list === undefined || this.current !== key) {
+      this.lists.delete(key);
+      if (this.lists.size >= MAX_UNFINISHED_LISTS) {
+        this.lists.delete(this.lists.keys().next().value as string);
+      }
+      list = new Map();
+      this.lists.set(key, list);
+      this.current = key;
+    }
+    return list.size < MAX_NAMES_PER_LIST ? list : undefined;
+  }
+
+  /** Ends the list of `key`, returning its names if any came. */
+  take(key: string): Map<string, string> | undefined {
+    if (this.current === key) this.current = undefined;
+    const list = this.lists.get(key);
+    this.lists.delete(key);
+    return list;
+  }
+
+  /** Ends every unfinished list (a 366 for "*"), returning them by channel key. */
+  takeAll(): Map<string, Map<string, string>> {
+    const all = new Map(this.lists);
+    this.lists.clear();
+    this.current = undefined;
+    return all;
+  }
+}
