@@ -20,13 +20,17 @@ export class LineStore {
     sender: string | undefined,
     text: string,
     kind: ChatMessageKind,
-  ): void {
-    const line = new ChatMessage(timeMs, sender, text, kind);
+    msgid?: string,
+    account?: string,
+  ): ChatMessage {
+    const line = new ChatMessage(timeMs, sender, text, kind, msgid, account);
     buffer.messages.push(line);
     (WIDE.test(text) ? this.wide : this.narrow).push(line);
-    if (this.scheduled) return;
-    this.scheduled = true;
-    queueMicrotask(this.share);
+    if (!this.scheduled) {
+      this.scheduled = true;
+      queueMicrotask(this.share);
+    }
+    return line;
   }
 
   private readonly share = (): void => {
