@@ -16,6 +16,7 @@ const BASIC_CAPS = [
 ];
 const ADVANCED_CAPS = [
   'batch',
+  'draft/chathistory',
   'echo-message',
   'invite-notify',
   'extended-join',

@@ -23,7 +23,7 @@ import {
   handleTopicReply,
 } from './inbound_handlers';
 import { handlePrivmsgOrNotice } from './message_handlers';
-import { LineStore } from './line_store';
+import { LineStore, type LineSink } from './line_store';
 import { MemberIndex } from './member_index';
 import { ServerTimes } from './server_times';
 import {
@@ -219,6 +219,16 @@ export class ChatState extends Observable {
     const nick = this.connection.currentNick;
     if (buffer?.type !== BufferType.channel || nick === undefined) return false;
     return holdsModeratorRank(prefixesForNick(buffer, nick));
+  }
+
+  /** Lines go through the sink (the history) from now on; none to keep them in memory only. */
+  setLineSink(sink: LineSink | undefined): void {
+    this.lines.sink = sink;
+  }
+
+  /** For lines changed from outside the inbound path: older lines loaded, a window trimmed. */
+  notifyLinesChanged(): void {
+    this.notifyListeners();
   }
 
   toggleIgnore(nick: string): void {

@@ -1,5 +1,21 @@
+import type { IrcMessage } from '../irc/irc_message';
 import { ChatMessage } from './chat_message';
 import type { ChatBuffer, ChatMessageKind } from './chat_types';
+
+/** Where lines are kept beyond memory (the history); it decides where each line goes. */
+export interface LineSink {
+  /**
+   * The index in the buffer's lines the new line goes to, or -1 when it is kept already (a
+   * replayed line). `message` is the IRC line it came from, where there is one.
+   */
+  admit(
+    buffer: ChatBuffer,
+    line: ChatMessage,
+    sender: string | undefined,
+    text: string,
+    message: IrcMessage | undefined,
+  ): number;
+}
 
 // Text that needs two bytes a character: kept apart, so that one such line does not double the
 // size of the others' text. (Nicks are not tested: they are nearly always plain.)
@@ -13,20 +29,31 @@ export class LineStore {
   private narrow: ChatMessage[] = [];
   private wide: ChatMessage[] = [];
   private scheduled = false;
+  sink: LineSink | undefined;
 
+  /** False when the sink already kept the line: nothing was added. */
   append(
     buffer: ChatBuffer,
     timeMs: number,
     sender: string | undefined,
     text: string,
     kind: ChatMessageKind,
-  ): void {
+    message?: IrcMessage,
+  ): boolean {
     const line = new ChatMessage(timeMs, sender, text, kind);
-    buffer.messages.push(line);
+    const { sink } = this;
+    if (sink === undefined) buffer.messages.push(line);
+    else {
+      const index = sink.admit(buffer, line, sender, text, message);
+      if (index < 0) return false;
+      if (index >= buffer.messages.length) buffer.messages.push(line);
+      else buffer.messages.splice(index, 0, line);
+    }
     (WIDE.test(text) ? this.wide : this.narrow).push(line);
-    if (this.scheduled) return;
+    if (this.scheduled) return true;
     this.scheduled = true;
     queueMicrotask(this.share);
+    return true;
   }
 
   private readonly share = (): void => {

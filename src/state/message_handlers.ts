@@ -33,7 +33,9 @@ export function handlePrivmsgOrNotice(
   }
 
   const buffer = chooseBuffer(internals, target, sender, isNotice);
-  internals.lines.append(buffer, chat.timestampFor(message), sender, text, kind);
+  if (!internals.lines.append(buffer, chat.timestampFor(message), sender, text, kind, message)) {
+    return;
+  }
   chat.bumpUnread(buffer);
 
   if (isNotice || buffer.key === chat.activeBufferKey || sender === '') return;
