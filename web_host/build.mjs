@@ -7,7 +7,13 @@ import { join, relative } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 const SOURCE_DIRECTORIES = ['src', 'assets'];
-const SOURCE_FILES = ['index.ts', 'app.json', 'package-lock.json', 'babel.config.js'];
+const SOURCE_FILES = [
+  'index.ts',
+  'app.json',
+  'package-lock.json',
+  'babel.config.js',
+  'metro.config.js',
+];
 const APP_CONFIG = /^app\.config\.[cm]?[jt]s$/;
 const DEPLOYMENT_VARIABLE = /\bTARVEL_[A-Z0-9_]+\b/g;
 export const BUILD_HASH_FILE = '.tarvelirc-build-hash';

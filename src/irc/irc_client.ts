@@ -21,12 +21,14 @@ import {
   ERR_SASLALREADY,
   ERR_SASLFAIL,
   ERR_SASLTOOLONG,
+  RPL_ISUPPORT,
   RPL_SASLSUCCESS,
   RPL_WELCOME,
 } from './numerics';
 import { runPostConnectScript } from './post_connect_script';
 import { reconnectDelayMs } from './reconnect_backoff';
 import type { IrcServerConfig } from './server_config';
+import { ServerSupport } from './server_support';
 import { socks5Handshake, type Socks5Tunnel } from './socks5';
 import { decodeLine, encodeUtf8 } from './text_codec';
 
@@ -64,6 +66,8 @@ export class IrcClient {
   readonly phaseStream = new EventStream<IrcConnectionPhase>();
   readonly errors = new EventStream<string>();
   readonly timers: Timers;
+  /** The current connection's ISUPPORT: read by the models and the sender. */
+  readonly support = new ServerSupport();
 
   private readonly sockets: SocketPlatform;
   private currentConfig: IrcServerConfig | undefined;
@@ -119,13 +123,13 @@ export class IrcClient {
     await this.attemptConnect();
   }
 
-  async disconnect(): Promise<void> {
+  async disconnect(reason = QUIT_MESSAGE): Promise<void> {
     this.disconnectRequested = true;
     this.nextAttemptGeneration();
     this.cancelReconnect();
     if (this.socket !== undefined && this.currentPhase !== IrcConnectionPhase.disconnected) {
       try {
-        this.send('QUIT', [], QUIT_MESSAGE);
+        this.send('QUIT', [], reason);
         await delay(this.timers, QUIT_GRACE_MS);
       } catch {
         // The link is going away anyway.
@@ -254,6 +258,7 @@ export class IrcClient {
     this.socket = socket;
     socket.setNoDelay(true);
     this.framer.reset();
+    this.support.reset();
     const onData = (bytes: Uint8Array): void => {
       if (this.socket !== socket) return;
       this.unansweredPingSince = undefined;
@@ -312,6 +317,9 @@ export class IrcClient {
         break;
       case RPL_WELCOME:
         if (this.currentPhase !== IrcConnectionPhase.connected) this.onWelcome();
+        break;
+      case RPL_ISUPPORT:
+        this.support.applyTokens(message.params.slice(1));
         break;
     }
     this.messages.publish(message);

@@ -30,7 +30,8 @@ function unescapeTagValue(raw: string): string {
     copyFrom = backslash + 2;
     backslash = raw.indexOf('\\', copyFrom);
   }
-  return result + raw.slice(copyFrom);
+  // A backslash that ends the value escapes nothing and is dropped.
+  return result + raw.slice(copyFrom, backslash === -1 ? raw.length : backslash);
 }
 
 /** The tags of `line[start, end)`, a tag section without its "@". */

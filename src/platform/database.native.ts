@@ -22,7 +22,10 @@ class NativeSqlDatabase implements SqlDatabase {
     return this.connection.execAsync(sql);
   }
 
-  query<Row extends SqlRow = SqlRow>(sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
+  query<Row extends SqlRow = SqlRow>(
+    sql: string,
+    params: readonly SqlValue[] = [],
+  ): Promise<Row[]> {
     return this.connection.getAllAsync<Row>(sql, [...params]);
   }
 

@@ -30,7 +30,10 @@ class NodeSqlDatabase implements SqlDatabase {
     });
   }
 
-  query<Row extends SqlRow = SqlRow>(sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
+  query<Row extends SqlRow = SqlRow>(
+    sql: string,
+    params: readonly SqlValue[] = [],
+  ): Promise<Row[]> {
     return settle(() => {
       const statement = this.prepare(sql);
       if (!statement.reader) {

@@ -24,6 +24,7 @@ import {
 } from './inbound_handlers';
 import { handlePrivmsgOrNotice } from './message_handlers';
 import { LineStore, type LineSink } from './line_store';
+import { IgnoreList } from './ignore_list';
 import { MemberIndex } from './member_index';
 import { ServerTimes } from './server_times';
 import {
@@ -33,6 +34,7 @@ import {
   prefixesForNick,
 } from './mode_handlers';
 import * as outgoing from './outgoing_commands';
+import { ComposeOutcome, runSlashCommand, submitComposeText } from './slash_commands';
 
 export {
   BufferType,
@@ -73,11 +75,15 @@ export class ChatState extends Observable {
   readonly connection: IrcConnectionState;
   readonly buffers = new Map<string, ChatBuffer>();
   readonly bufferOrder: string[] = [];
-  /** Lower-cased nicks whose messages and notices are dropped; kept for this run only. */
-  readonly ignoredNicks = new Set<string>();
+  /** Each change of the ignore list, as the text the network's settings keep. */
+  readonly ignoreChanges = new EventStream<string>();
   readonly highlights = new EventStream<ChatHighlight>();
   readonly selfJoinedBuffer = new EventStream<string>();
   readonly bufferOpenRequests = new EventStream<string>();
+  /** Nicks the user asked about with WHOIS, for a view of the answer to open. */
+  readonly whoisRequests = new EventStream<string>();
+  /** Each request for the channel list, with its filter (empty for all channels). */
+  readonly channelListRequests = new EventStream<string>();
   private active: string | undefined;
   // The current nick lower-cased, kept while it stays the same: every line is compared with it.
   private ownNick: string | undefined;
@@ -85,6 +91,9 @@ export class ChatState extends Observable {
   private readonly members = new MemberIndex();
   private readonly lines = new LineStore();
   private readonly serverTimes = new ServerTimes();
+  private readonly ignores = new IgnoreList();
+  // The settings' text the ignore list was last read from.
+  private ignoresSource = '';
   private readonly messageSubscription: Subscription;
   private readonly internals: ChatInternals;
 
@@ -231,30 +240,97 @@ export class ChatState extends Observable {
     this.notifyListeners();
   }
 
-  toggleIgnore(nick: string): void {
-    const key = nick.toLowerCase();
-    if (!this.ignoredNicks.delete(key)) this.ignoredNicks.add(key);
-    this.notifyListeners();
+  /** The ignore masks, nick!user@host with wildcards, as the network's settings keep them. */
+  get ignoredNicks(): readonly string[] {
+    return this.ignoreList.masks;
   }
 
+  get ignoreList(): IgnoreList {
+    const text = this.connection.config?.ignoreMasks;
+    if (text !== undefined && text !== this.ignoresSource) {
+      this.ignoresSource = text;
+      this.ignores.replace(text);
+    }
+    return this.ignores;
+  }
+
+  toggleIgnore(nick: string): void {
+    const list = this.ignoreList;
+    if (!list.remove(nick)) list.add(nick);
+    this.storeIgnores();
+  }
+
+  /** Adds or removes a mask (a bare nick stands for nick!*@*); false when nothing changed. */
+  setIgnored(mask: string, ignored: boolean): boolean {
+    const list = this.ignoreList;
+    if (!(ignored ? list.add(mask) : list.remove(mask))) return false;
+    this.storeIgnores();
+    return true;
+  }
+
+  /** Whether the nick's own mask (nick!*@*) is on the ignore list. */
   isIgnored(nick: string): boolean {
-    return this.ignoredNicks.size > 0 && this.ignoredNicks.has(nick.toLowerCase());
+    const list = this.ignoreList;
+    return !list.isEmpty && list.has(nick);
+  }
+
+  /** Whether a line from this sender (nick!user@host, or a bare nick) is dropped. */
+  isIgnoredSender(source: string): boolean {
+    const list = this.ignoreList;
+    return !list.isEmpty && list.matches(source);
   }
 
   sendMessageToBuffer(key: string, text: string): void {
     outgoing.sendMessageToBuffer(this.internals, key, text);
   }
 
+  /** Runs a command; errors are shown in the buffer it was typed in. False for no command. */
   handleSlashCommand(text: string, activeKey: string | undefined): boolean {
-    return outgoing.handleSlashCommand(this.internals, text, activeKey);
+    if (!text.startsWith('/')) return false;
+    runSlashCommand(this.internals, text, activeKey);
+    return true;
+  }
+
+  /** Sends what the compose field holds; `kept` when an error asks the user to correct it. */
+  submitText(key: string, text: string): ComposeOutcome {
+    return submitComposeText(this.internals, text, key);
+  }
+
+  requestWhois(nick: string): void {
+    // Naming the nick twice asks the user's own server, which knows the idle time.
+    this.connection.client.send('WHOIS', [nick, nick]);
+    this.whoisRequests.publish(nick);
+  }
+
+  requestChannelList(filter: string): void {
+    this.connection.client.send('LIST', filter === '' ? [] : [filter]);
+    this.channelListRequests.publish(filter);
+  }
+
+  /** Leaves the network with a QUIT; it stays configured, to be connected again. */
+  quitNetwork(reason?: string): void {
+    void this.connection.disconnect(reason);
+  }
+
+  reconnectNetwork(): void {
+    const config = this.connection.config;
+    if (config !== undefined) void this.connection.connect(config).catch(() => undefined);
+  }
+
+  /** Empties the buffer's shown lines; the conversation goes on. */
+  clearBuffer(key: string): void {
+    const buffer = this.buffers.get(key);
+    if (buffer === undefined || buffer.messages.length === 0) return;
+    buffer.messages.length = 0;
+    this.notifyListeners();
   }
 
   joinChannel(name: string, key?: string): void {
     outgoing.joinChannel(this.internals, name, key);
   }
 
-  partChannel(name: string): void {
-    outgoing.partChannel(this.internals, name);
+  partChannel(name: string, reason?: string): void {
+    outgoing.partChannel(this.internals, name, reason);
   }
 
   changeNick(nick: string): void {
@@ -280,10 +356,21 @@ export class ChatState extends Observable {
 
   override dispose(): void {
     this.messageSubscription.cancel();
+    this.ignoreChanges.close();
     this.highlights.close();
     this.selfJoinedBuffer.close();
     this.bufferOpenRequests.close();
+    this.whoisRequests.close();
+    this.channelListRequests.close();
     super.dispose();
+  }
+
+  private storeIgnores(): void {
+    const text = this.ignores.text;
+    this.ignoresSource = text;
+    this.connection.updateLiveConfigFields((config) => config.copyWith({ ignoreMasks: text }));
+    this.ignoreChanges.publish(text);
+    this.notifyListeners();
   }
 
   private removeBuffer(key: string): void {

@@ -57,8 +57,8 @@ export class IrcConnectionState extends Observable {
     await this.client.connect(config);
   }
 
-  disconnect(): Promise<void> {
-    return this.client.disconnect();
+  disconnect(reason?: string): Promise<void> {
+    return this.client.disconnect(reason);
   }
 
   updateLiveConfigFields(update: (config: IrcServerConfig) => IrcServerConfig): void {

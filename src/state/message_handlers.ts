@@ -17,7 +17,7 @@ export function handlePrivmsgOrNotice(
   if (count === 0) return;
   const target = paramAt(message, 0) as string;
   const sender = message.prefixNick ?? '';
-  if (sender !== '' && chat.isIgnored(sender)) return;
+  if (sender !== '' && chat.isIgnoredSender(message.prefix ?? sender)) return;
   let text = count >= 2 ? (paramAt(message, count - 1) as string) : '';
   let kind: ChatMessageKind = isNotice ? ChatMessageKind.notice : ChatMessageKind.message;
 

@@ -214,6 +214,7 @@ export class NetworkManager extends Observable {
     this.list.push(session);
     if (this.activeId === undefined) this.activeId = id;
     for (const model of [connection, chat, voice]) model.addListener(this.relay);
+    chat.ignoreChanges.listen(() => void this.persist());
     this.notifyListeners();
     await this.options.history?.attach(session);
     await connection.connect(config);

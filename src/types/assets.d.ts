@@ -3,3 +3,9 @@ declare module '*.png' {
   const asset: number;
   export default asset;
 }
+
+// A WebAssembly file imported in a Worker is the address it is served from.
+declare module '*.wasm' {
+  const address: string;
+  export default address;
+}

@@ -563,7 +563,7 @@ describe('ChatState against InspIRCd with a second client', () => {
       const idle: [text: string, where: string][] = [
         ['/part', 'status'],
         ['/LEAVE', 'status'],
-        ['/part status', key(stay)],
+        ['/part status', 'status'],
         ['/me', key(stay)],
         ['/me waves', 'status'],
         [`/msg ${watcher.nick}`, key(stay)],
@@ -600,18 +600,20 @@ describe('ChatState against InspIRCd with a second client', () => {
       ];
       for (const [text, error] of unknown) {
         expect(me.chat.handleSlashCommand(text, key(stay))).toBe(true);
-        expect(await me.next('status', error)).toMatchObject({
+        expect(await me.next(stay, error)).toMatchObject({
           kind: 'error',
           sender: undefined,
         });
       }
-      expect(me.chat.statusBuffer.unreadCount).toBe(statusUnread + 3);
+      // Errors stay in the buffer the command was typed in.
+      expect(me.chat.statusBuffer.unreadCount).toBe(statusUnread);
 
       watcher.irc.say(me.nick, 'knock knock');
       await me.next(watcher.nick, 'knock knock');
       me.chat.handleSlashCommand('/part', key(watcher.nick));
       expect(me.buffer(watcher.nick)).toBeUndefined();
-      expect(me.sent).toContainEqual(
+      // A conversation is closed, not parted: a nick is no channel to send PART for.
+      expect(me.sent).not.toContainEqual(
         expect.stringMatching(new RegExp(`^PART :?${escape(watcher.nick)}$`)),
       );
 

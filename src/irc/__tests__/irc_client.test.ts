@@ -51,6 +51,20 @@ describe('IrcClient registration', () => {
     expect(h.takeLines()).toEqual([pong]);
   });
 
+  it('reads the ISUPPORT of each connection afresh', async () => {
+    const h = new ClientHarness();
+    await h.connect(testConfig());
+    await h.serverSends(':srv 005 tester LINELEN=2048 PREFIX=(ov)@+ :are supported by this server');
+    expect(h.client.support.lineLength).toBe(2048);
+    expect(h.client.support.prefixSymbols).toBe('@+');
+    h.socket.close();
+    await settle();
+    await h.timers.advance(3000);
+    expect(h.sockets.opened).toHaveLength(2);
+    expect(h.client.support.lineLength).toBe(512);
+    expect(h.client.support.prefixSymbols).toBe('~&@%+');
+  });
+
   it('drops lines it cannot parse and keeps the connection', async () => {
     const h = new ClientHarness();
     await h.connect(testConfig());

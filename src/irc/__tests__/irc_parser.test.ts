@@ -124,13 +124,15 @@ describe('IrcParser.parse', () => {
     ['\\\\', '\\'],
     ['\\\\s', '\\s'],
     ['\\q', 'q'],
-    ['ab\\', 'ab\\'],
-    ['\\\\\\', '\\\\'],
-    ['\\', '\\'],
+    // A lone backslash at the end escapes nothing and is dropped.
+    ['ab\\', 'ab'],
+    ['\\\\\\', '\\'],
+    ['\\', ''],
   ];
 
   it.each(escapes)('unescapes the tag value %j to %j', (raw, value) => {
     expect(IrcParser.parse(`@k=${raw} CMD`).tags.get('k')).toBe(value);
+    expect(IrcParser.parse(`@k=${raw};j CMD`).tag('k')).toBe(value);
   });
 
   type FailureCase = [line: string, message: string];

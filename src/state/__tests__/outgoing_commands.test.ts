@@ -18,7 +18,7 @@ describe('slash commands', () => {
     ['/j k  secret', '#c', ['JOIN #k secret'], {}, ['status', '#c', 'bob', '#k']],
     ['/join', '#c', [], {}, ['status', '#c', 'bob']],
     ['/part', '#c', ['PART #c'], {}, ['status', 'bob']],
-    ['/leave', 'bob', ['PART Bob'], {}, ['status', '#c']],
+    ['/leave', 'bob', [], {}, ['status', '#c']],
     ['/part', 'status', [], {}, ['status', '#c', 'bob']],
     ['/part #c', 'bob', ['PART #c'], {}, ['status', 'bob']],
     ['/nick  newme ', '#c', ['NICK newme'], {}, ['status', '#c', 'bob']],
@@ -51,11 +51,11 @@ describe('slash commands', () => {
       { '#c': ['waves'] },
       ['status', '#c', 'bob'],
     ],
-    ['/me', '#c', [], { '#c': [] }, ['status', '#c', 'bob']],
+    ['/me', '#c', [], { '#c': ['Missing argument: /me text'] }, ['status', '#c', 'bob']],
     ['/me waves', 'status', [], {}, ['status', '#c', 'bob']],
     ['/quote MODE me +i', '#c', ['MODE me +i'], {}, ['status', '#c', 'bob']],
-    ['/', '#c', [], { status: ['Unknown command: /'] }, ['status', '#c', 'bob']],
-    ['/FOO bar', '#c', [], { status: ['Unknown command: /foo'] }, ['status', '#c', 'bob']],
+    ['/', '#c', [], { '#c': ['Unknown command: /'] }, ['status', '#c', 'bob']],
+    ['/FOO bar', 'bob', [], { bob: ['Unknown command: /foo'] }, ['status', '#c', 'bob']],
   ])('%j in %s', async (text, active, sent, lines, buffers) => {
     const h = await withBuffers();
     h.chat.setActiveBuffer(active);
@@ -80,8 +80,8 @@ describe('slash commands', () => {
     const h = await withBuffers();
     await h.disconnect();
     h.chat.handleSlashCommand('/raw PING x', '#c');
-    expect(h.texts('status').at(-1)).toBe('Could not send raw line: PING x');
-    expect(h.chat.statusBuffer.messages.at(-1)?.kind).toBe('error');
+    expect(h.texts('#c').at(-1)).toBe('Could not send raw line: PING x');
+    expect(h.buffer('#c')?.messages.at(-1)?.kind).toBe('error');
   });
 });
 
