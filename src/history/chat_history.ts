@@ -267,8 +267,8 @@ export class ChatHistory extends Observable {
   async close(): Promise<void> {
     this.pruneTimer?.cancel();
     this.pruneTimer = undefined;
-    for (const id of [...this.networks.keys()]) this.detach(id);
     await this.writer?.close();
+    for (const id of [...this.networks.keys()]) this.detach(id);
     await this.store?.database.close();
     this.dispose();
   }
