@@ -40,6 +40,8 @@ export class CapNegotiation {
   private capNegotiationDone = false;
   private capTimer: TimerHandle | undefined;
   private saslStarted = false;
+  /** The mechanism this connection sent `AUTHENTICATE <mechanism>` for, until it is answered. */
+  private saslMechanismSent: string | undefined;
 
   constructor(
     private readonly host: CapNegotiationHost,
@@ -59,6 +61,7 @@ export class CapNegotiation {
     this.acknowledgedCaps = new Set();
     this.capNegotiationDone = false;
     this.saslStarted = false;
+    this.saslMechanismSent = undefined;
     this.cancelTimer();
     this.host.send('CAP', ['LS', '302']);
     this.capTimer = this.timers.setTimeout(
@@ -109,10 +112,20 @@ export class CapNegotiation {
   }
 
   handleAuthenticateChallenge(message: IrcMessage): void {
-    if (this.capNegotiationDone) return;
-    const payload = message.trailing ?? message.params[0] ?? '';
     const config = this.host.config;
-    if (config === undefined || payload !== '+') {
+    // Only the exchange this connection started gets an answer: anything else asking for the
+    // credentials is ignored.
+    if (
+      this.capNegotiationDone ||
+      this.saslMechanismSent === undefined ||
+      config === undefined ||
+      !config.saslEnabled
+    ) {
+      return;
+    }
+    this.saslMechanismSent = undefined;
+    const payload = message.trailing ?? message.params[0] ?? '';
+    if (payload !== '+') {
       this.finishCapNegotiation();
       return;
     }
@@ -152,6 +165,7 @@ export class CapNegotiation {
       this.finishCapNegotiation();
       return;
     }
+    this.saslMechanismSent = 'PLAIN';
     this.host.send('AUTHENTICATE', ['PLAIN']);
   }
 }

@@ -32,7 +32,17 @@ export function handlePrivmsgOrNotice(
     }
   }
 
-  const buffer = chooseBuffer(internals, target, sender, isNotice);
+  // A message to "@#chan" reaches only the channel's operators (STATUSMSG): it is shown in the
+  // channel, marked with whom it went to.
+  let to = target;
+  if (!chat.isChannelName(target)) {
+    const ranks = statusPrefixOf(internals, target);
+    if (ranks !== '') {
+      to = target.slice(ranks.length);
+      text = `[${ranks}] ${text}`;
+    }
+  }
+  const buffer = chooseBuffer(internals, to, sender, isNotice);
   if (!internals.lines.append(buffer, chat.timestampFor(message), sender, text, kind, message)) {
     return;
   }
@@ -47,6 +57,13 @@ export function handlePrivmsgOrNotice(
   const rules = chat.connection.config?.muteHighlightsFrom ?? '';
   if (rules !== '' && matchesMuteRule(sender, rules)) return;
   chat.highlights.publish({ bufferName: buffer.name, sender, text, isDirect });
+}
+
+function statusPrefixOf({ chat }: ChatInternals, target: string): string {
+  const prefixes = chat.support.statusMessagePrefixes;
+  let end = 0;
+  while (end < target.length && prefixes.includes(target[end])) end++;
+  return end > 0 && chat.isChannelName(target.slice(end)) ? target.slice(0, end) : '';
 }
 
 function chooseBuffer(

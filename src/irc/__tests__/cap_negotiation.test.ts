@@ -83,6 +83,26 @@ describe('capability negotiation', () => {
     expect(h.takeLines()).toEqual(['CAP REQ :sasl', 'AUTHENTICATE PLAIN', 'CAP END']);
   });
 
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['SASL is off', { saslEnabled: false }, ['CAP * LS * :sasl']],
+    ['sasl was never acknowledged', { saslEnabled: true }, ['CAP * LS * :sasl']],
+    ['no mechanism was started yet', { saslEnabled: true }, []],
+  ])('never answers an AUTHENTICATE it did not ask for: %s', async (_name, fields, before) => {
+    const h = await negotiating({ saslPassword: 'hunter2', ...fields });
+    await h.serverSends(...before, 'AUTHENTICATE +', 'AUTHENTICATE +');
+    expect(h.takeLines().filter((line) => line.startsWith('AUTHENTICATE '))).toEqual([]);
+  });
+
+  it('answers the started mechanism once', async () => {
+    const h = await negotiating({ saslEnabled: true, saslPassword: 'x' });
+    await h.serverSends('CAP * LS :sasl', 'CAP * ACK :sasl', 'AUTHENTICATE +', 'AUTHENTICATE +');
+    expect(h.takeLines()).toEqual([
+      'CAP REQ :sasl',
+      'AUTHENTICATE PLAIN',
+      `AUTHENTICATE ${plainPayload('tester', 'x')}`,
+    ]);
+  });
+
   it('ends a negotiation the server never answers after 12 seconds, once', async () => {
     const h = await negotiating();
     await h.timers.advance(11_999);
