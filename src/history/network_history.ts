@@ -40,7 +40,7 @@ function ownCopy(text: string): string {
 }
 
 function toMessage(line: StoredLine): ChatMessage {
-  return new ChatMessage(line.timeMs, line.nick, line.text, line.kind);
+  return new ChatMessage(line.timeMs, line.nick, line.text, line.kind, line.msgid, line.account);
 }
 
 /** The first index whose line is later than `timeMs`. */
@@ -119,18 +119,14 @@ export class NetworkHistory implements LineSink {
     line: ChatMessage,
     sender: string | undefined,
     text: string,
-    message: IrcMessage | undefined,
+    msgid: string | undefined,
+    account: string | undefined,
+    batch: string | undefined,
   ): number {
     const window = this.windowFor(buffer);
-    let msgid: string | undefined;
-    let account: string | undefined;
-    if (message !== undefined) {
-      msgid = message.tag('msgid');
-      if (msgid !== undefined && window.msgids.has(msgid)) return -1;
-      account = message.tag('account');
-      if (this.batches.isReplay(message)) {
-        return this.admitReplayed(window, line, sender, text, msgid);
-      }
+    if (msgid !== undefined && window.msgids.has(msgid)) return -1;
+    if (batch !== undefined && this.batches.isReplay(batch)) {
+      return this.admitReplayed(window, line, sender, text, msgid);
     }
     const index = buffer.messages.length;
     this.keep(window, index, line, sender, text, msgid, account);

@@ -19,10 +19,9 @@ export class ReplayBatches {
     }
   }
 
-  isReplay(message: IrcMessage): boolean {
-    if (this.open.size === 0) return false;
-    const reference = message.tag('batch');
-    return reference !== undefined && this.open.has(reference);
+  /** Whether the batch of this reference carries replayed history. */
+  isReplay(reference: string): boolean {
+    return this.open.size > 0 && this.open.has(reference);
   }
 
   /** A new connection: no batch of the old one is still open. */

@@ -203,8 +203,9 @@ export class ChatState extends Observable {
     text: string,
     kind: ChatMessageKind = ChatMessageKind.system,
     sender?: string,
+    msgid?: string,
   ): void {
-    this.lines.append(buffer, Date.now(), sender, text, kind);
+    this.lines.append(buffer, Date.now(), sender, text, kind, msgid);
     this.bumpUnread(buffer);
   }
 
@@ -222,12 +223,27 @@ export class ChatState extends Observable {
 
   /** When the line happened: the server's time where it tells it, else now. */
   timestampFor(message: IrcMessage): number {
-    const tag = message.tag('time');
+    return this.timestampFromTag(message.tag('time'));
+  }
+
+  /** `timestampFor` of a line whose "time" tag has been read. */
+  timestampFromTag(tag: string | undefined): number {
     if (tag !== undefined && this.connection.client.isCapNegotiated('server-time')) {
       const time = this.serverTimes.read(tag);
       if (time !== undefined) return time;
     }
     return Date.now();
+  }
+
+  /** The sender's account from the line's tag, when the server was asked to tag lines with it. */
+  accountTagOf(message: IrcMessage): string | undefined {
+    return this.accountFromTag(message.tag('account'));
+  }
+
+  /** `accountTagOf` of a line whose "account" tag has been read. */
+  accountFromTag(tag: string | undefined): string | undefined {
+    if (tag === undefined || tag === '*') return undefined;
+    return this.connection.client.isCapNegotiated('account-tag') ? tag : undefined;
   }
 
   handleMessage(message: IrcMessage): void {

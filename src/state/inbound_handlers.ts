@@ -21,6 +21,7 @@ export function handleJoin({ chat, members }: ChatInternals, message: IrcMessage
     own ? `You joined ${channel}` : `${nick} joined ${channel}`,
     ChatMessageKind.join,
     nick,
+    message.tag('msgid'),
   );
   if (own) chat.selfJoinedBuffer.publish(buffer.key);
 }
@@ -34,7 +35,13 @@ export function handlePart({ chat, members }: ChatInternals, message: IrcMessage
   if (buffer === undefined) return;
   members.deleteMember(buffer, nick);
   const text = chat.isOwnNick(nick) ? `You left ${channel}` : `${nick} left ${channel}`;
-  chat.appendSystem(buffer, text + reasonSuffix(reason), ChatMessageKind.part, nick);
+  chat.appendSystem(
+    buffer,
+    text + reasonSuffix(reason),
+    ChatMessageKind.part,
+    nick,
+    message.tag('msgid'),
+  );
 }
 
 export function handleKick({ chat, members }: ChatInternals, message: IrcMessage): void {
@@ -50,7 +57,13 @@ export function handleKick({ chat, members }: ChatInternals, message: IrcMessage
   const text = chat.isOwnNick(victim)
     ? `You were kicked from ${channel} by ${kicker}`
     : `${victim} was kicked from ${channel} by ${kicker}`;
-  chat.appendSystem(buffer, text + reasonSuffix(reason), ChatMessageKind.kick, kicker);
+  chat.appendSystem(
+    buffer,
+    text + reasonSuffix(reason),
+    ChatMessageKind.kick,
+    kicker,
+    message.tag('msgid'),
+  );
 }
 
 export function handleQuit({ chat, members }: ChatInternals, message: IrcMessage): void {
@@ -58,9 +71,10 @@ export function handleQuit({ chat, members }: ChatInternals, message: IrcMessage
   if (nick === undefined) return;
   const reason = paramAt(message, 0) ?? '';
   const text = `${nick} quit${reason === '' ? '' : ` (${reason})`}`;
+  const msgid = message.tag('msgid');
   for (const buffer of members.channelsOf(nick)) {
     if (!members.deleteMember(buffer, nick)) continue;
-    chat.appendSystem(buffer, text, ChatMessageKind.quit, nick);
+    chat.appendSystem(buffer, text, ChatMessageKind.quit, nick, msgid);
   }
 }
 
@@ -69,9 +83,10 @@ export function handleNick({ chat, members }: ChatInternals, message: IrcMessage
   const newNick = message.trailing ?? message.params[0];
   if (oldNick === undefined || newNick === undefined) return;
   const text = `${oldNick} is now known as ${newNick}`;
+  const msgid = message.tag('msgid');
   for (const buffer of members.channelsOf(oldNick)) {
     if (!members.renameMember(buffer, oldNick, newNick)) continue;
-    chat.appendSystem(buffer, text, ChatMessageKind.nick, oldNick);
+    chat.appendSystem(buffer, text, ChatMessageKind.nick, oldNick, msgid);
   }
 }
 
@@ -87,6 +102,7 @@ export function handleTopicChange({ chat }: ChatInternals, message: IrcMessage):
     `${setter} changed the topic to: ${topic}`,
     ChatMessageKind.topic,
     setter,
+    message.tag('msgid'),
   );
 }
 

@@ -1,4 +1,3 @@
-import type { IrcMessage } from '../irc/irc_message';
 import { ChatMessage } from './chat_message';
 import type { ChatBuffer, ChatMessageKind } from './chat_types';
 
@@ -6,14 +5,16 @@ import type { ChatBuffer, ChatMessageKind } from './chat_types';
 export interface LineSink {
   /**
    * The index in the buffer's lines the new line goes to, or -1 when it is kept already (a
-   * replayed line). `message` is the IRC line it came from, where there is one.
+   * replayed line). `batch` is the reference of the IRC batch the line came in, if any.
    */
   admit(
     buffer: ChatBuffer,
     line: ChatMessage,
     sender: string | undefined,
     text: string,
-    message: IrcMessage | undefined,
+    msgid: string | undefined,
+    account: string | undefined,
+    batch: string | undefined,
   ): number;
 }
 
@@ -31,29 +32,32 @@ export class LineStore {
   private scheduled = false;
   sink: LineSink | undefined;
 
-  /** False when the sink already kept the line: nothing was added. */
+  /** Undefined when the sink already kept the line: nothing was added. */
   append(
     buffer: ChatBuffer,
     timeMs: number,
     sender: string | undefined,
     text: string,
     kind: ChatMessageKind,
-    message?: IrcMessage,
-  ): boolean {
-    const line = new ChatMessage(timeMs, sender, text, kind);
+    msgid?: string,
+    account?: string,
+    batch?: string,
+  ): ChatMessage | undefined {
+    const line = new ChatMessage(timeMs, sender, text, kind, msgid, account);
     const { sink } = this;
     if (sink === undefined) buffer.messages.push(line);
     else {
-      const index = sink.admit(buffer, line, sender, text, message);
-      if (index < 0) return false;
+      const index = sink.admit(buffer, line, sender, text, msgid, account, batch);
+      if (index < 0) return undefined;
       if (index >= buffer.messages.length) buffer.messages.push(line);
       else buffer.messages.splice(index, 0, line);
     }
     (WIDE.test(text) ? this.wide : this.narrow).push(line);
-    if (this.scheduled) return true;
-    this.scheduled = true;
-    queueMicrotask(this.share);
-    return true;
+    if (!this.scheduled) {
+      this.scheduled = true;
+      queueMicrotask(this.share);
+    }
+    return line;
   }
 
   private readonly share = (): void => {

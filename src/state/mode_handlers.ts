@@ -22,6 +22,7 @@ export function handleMode(internals: ChatInternals, message: IrcMessage): void 
     `${actor} set mode ${changes.join(' ')} on ${target}`,
     ChatMessageKind.mode,
     actor,
+    message.tag('msgid'),
   );
   if (buffer.type === BufferType.channel && paramCount(message) >= 2) {
     applyMemberModeChanges(internals, buffer, changes[0], changes.slice(1));

@@ -23,7 +23,7 @@ function privmsg(nick: string, target: string, text: string, tags = ''): string 
 
 describe('kept lines', () => {
   it('a restart brings back the open buffers in order, their last lines and unread counts', async () => {
-    const first = await keptChat(directory.path, ['server-time', 'message-tags']);
+    const first = await keptChat(directory.path, ['server-time', 'message-tags', 'account-tag']);
     await first.harness.serverSends(
       ':me!u@h JOIN #tarvel',
       privmsg('ann', '#tarvel', 'hello', `time=${soon(1000)};msgid=a1;account=ann`),
