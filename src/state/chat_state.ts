@@ -26,7 +26,7 @@ import {
   handleTopicReply,
 } from './inbound_handlers';
 import { handlePrivmsgOrNotice } from './message_handlers';
-import { LineStore } from './line_store';
+import { LineStore, type LineSink } from './line_store';
 import { readableReplyHandlers } from './reply_handlers';
 import { IgnoreList } from './ignore_list';
 import { MemberIndex } from './member_index';
@@ -276,6 +276,16 @@ export class ChatState extends Observable {
     const nick = this.connection.currentNick;
     if (buffer?.type !== BufferType.channel || nick === undefined) return false;
     return holdsModeratorRank(this.internals, prefixesForNick(this.internals, buffer, nick));
+  }
+
+  /** Lines go through the sink (the history) from now on; none to keep them in memory only. */
+  setLineSink(sink: LineSink | undefined): void {
+    this.lines.sink = sink;
+  }
+
+  /** For lines changed from outside the inbound path: older lines loaded, a window trimmed. */
+  notifyLinesChanged(): void {
+    this.notifyListeners();
   }
 
   /** The ignore masks, nick!user@host with wildcards, as the network's settings keep them. */
