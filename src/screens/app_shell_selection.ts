@@ -14,7 +14,7 @@ const keptIn =
 
 /**
  * The key of the buffer the shell shows: one key for every network. It follows the active
- * network's requests to open a buffer and the user's own joins, is cleared once the active network
+ * network's requests to open a buffer and the joins the user asked for, is cleared once the active network
  * has no buffer under it, and picks the first channel by itself once per shell. The buffer shown
  * when the app last ran comes back once it exists again, unless the user chose another first.
  */
@@ -37,7 +37,7 @@ export function useShellSelection(
     };
     const subscriptions = [
       chat.bufferOpenRequests.listen(choose),
-      chat.selfJoinedBuffer.listen(choose),
+      chat.requestedJoinDone.listen(choose),
     ];
     // Checked on every change of the network's buffers rather than on every render, since the
     // shell no longer renders for each line that arrives.

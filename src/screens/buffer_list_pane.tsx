@@ -40,6 +40,7 @@ export function BufferTileFromState({
       unreadCount={buffer.unreadCount}
       highlightCount={buffer.highlightCount}
       onPress={onPress}
+      inactive={buffer.joinError !== undefined}
       {...row}
     />
   );

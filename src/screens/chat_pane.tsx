@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useNetworkManager, useTarvelTheme } from '../app_providers';
+import { ComposeOutcome } from '../state/slash_commands';
 import { debugLog } from '../utils/debug_log';
 import { ConnectionBar } from '../widgets/connection_bar';
 import { useTransientMessages } from '../widgets/transient_message';
@@ -16,6 +17,7 @@ import {
   membersForCompletion,
   type ComposeValue,
 } from './compose_text';
+import { JoinAgainBar } from './join_again_bar';
 import { useReadingMark } from './reading_mark';
 import { joinVoice, useVoiceErrorMessages } from './voice_join';
 
@@ -151,8 +153,8 @@ function BufferConversation({ bufferKey, onClosed }: BufferConversationProps) {
     const target = manager.activeSession?.chat;
     if (target === undefined) return;
     try {
-      if (text.startsWith('/')) target.handleSlashCommand(text, bufferKey);
-      else target.sendMessageToBuffer(bufferKey, text);
+      // A command that went wrong says so in the buffer; its text stays to be corrected.
+      if (target.submitText(bufferKey, text) === ComposeOutcome.kept) return;
     } catch (error) {
       // Not connected: the text stays in the field for another try.
       debugLog(`ChatPane: could not send: ${String(error)}`);
@@ -167,6 +169,7 @@ function BufferConversation({ bufferKey, onClosed }: BufferConversationProps) {
 
   return (
     <>
+      <JoinAgainBar chat={chat} buffer={buffer} />
       <Transcript
         ref={transcript}
         buffer={buffer}

@@ -11,6 +11,10 @@ function isFromServer(message: IrcMessage): boolean {
   return prefix === undefined || (!prefix.includes('!') && prefix.includes('.'));
 }
 
+// Asked of every message, so read in one pass into one reused list.
+const LINE_TAGS = ['time', 'msgid', 'account', 'batch'];
+const lineTags: (string | undefined)[] = [undefined, undefined, undefined, undefined];
+
 const CTCP_DELIMITER = '\u0001';
 const ACTION_OPENING = '\u0001ACTION ';
 
@@ -24,7 +28,7 @@ export function handlePrivmsgOrNotice(
   if (count === 0) return;
   const target = paramAt(message, 0) as string;
   const sender = message.prefixNick ?? '';
-  if (sender !== '' && chat.isIgnored(sender)) return;
+  if (sender !== '' && chat.isIgnoredSender(message.prefix ?? sender)) return;
   let text = count >= 2 ? (paramAt(message, count - 1) as string) : '';
   let kind: ChatMessageKind = isNotice ? ChatMessageKind.notice : ChatMessageKind.message;
 
@@ -39,9 +43,31 @@ export function handlePrivmsgOrNotice(
     }
   }
 
-  const buffer = chooseBuffer(internals, message, target, sender, isNotice);
-  internals.lines.append(buffer, chat.timestampFor(message), sender, text, kind);
-  countLine(internals, buffer, target, sender, text, isNotice);
+  // A message to "@#chan" reaches only the channel's operators (STATUSMSG): it is shown in the
+  // channel, marked with whom it went to.
+  let to = target;
+  if (!chat.isChannelName(target)) {
+    const ranks = statusPrefixOf(internals, target);
+    if (ranks !== '') {
+      to = target.slice(ranks.length);
+      text = `[${ranks}] ${text}`;
+    }
+  }
+  const buffer = chooseBuffer(internals, message, to, sender, isNotice);
+  message.readTags(LINE_TAGS, lineTags);
+  const line = internals.lines.append(
+    buffer,
+    chat.timestampFromTag(lineTags[0]),
+    sender,
+    text,
+    kind,
+    lineTags[1],
+    chat.accountFromTag(lineTags[2]),
+    lineTags[3],
+  );
+  // Already kept: a server's replay of a line seen before.
+  if (line === undefined) return;
+  countLine(internals, buffer, to, sender, text, isNotice);
 }
 
 /** Counts the line as unread where the user is not reading, and raises a highlight for it. */
@@ -74,6 +100,13 @@ function countLine(
   const highlighted = (isDirect || mentioned) && !(rules !== '' && matchesMuteRule(sender, rules));
   chat.bumpUnread(buffer, highlighted);
   if (highlighted) chat.highlights.publish({ bufferName: buffer.name, sender, text, isDirect });
+}
+
+function statusPrefixOf({ chat }: ChatInternals, target: string): string {
+  const prefixes = chat.support.statusMessagePrefixes;
+  let end = 0;
+  while (end < target.length && prefixes.includes(target[end])) end++;
+  return end > 0 && chat.isChannelName(target.slice(end)) ? target.slice(0, end) : '';
 }
 
 function chooseBuffer(

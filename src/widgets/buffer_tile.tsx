@@ -33,6 +33,8 @@ export interface BufferTileProps {
   readonly selected: boolean;
   readonly onPress: () => void;
   readonly dense: boolean;
+  /** A channel the user is not in (a join failed): shown greyed. */
+  readonly inactive?: boolean;
 }
 
 /**
@@ -49,6 +51,7 @@ export const BufferTile = memo(function BufferTile(props: BufferTileProps) {
     selected,
     onPress,
     dense,
+    inactive,
   } = props;
   const { scheme, listRow } = useTarvelTheme();
   const scale = useTextScale();
@@ -64,7 +67,13 @@ export const BufferTile = memo(function BufferTile(props: BufferTileProps) {
         selected && { backgroundColor: listRow.selectedBackgroundColor },
       ]}
     >
-      <View style={[styles.row, dense ? styles.denseRow : styles.standardRow]}>
+      <View
+        style={[
+          styles.row,
+          dense ? styles.denseRow : styles.standardRow,
+          inactive && styles.inactive,
+        ]}
+      >
         <View
           style={[styles.bar, { backgroundColor: selected ? scheme.primary : 'transparent' }]}
         />
@@ -103,6 +112,7 @@ export const BufferTile = memo(function BufferTile(props: BufferTileProps) {
 });
 
 const styles = StyleSheet.create({
+  inactive: { opacity: 0.5 },
   tile: { overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   standardRow: { minHeight: 56, paddingVertical: 8 },
