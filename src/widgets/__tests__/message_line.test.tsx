@@ -77,7 +77,8 @@ describe('event lines', () => {
     await renderLine({ message: line('Topic: \x034red\x0f and \x02bold\x02', 'topic') });
     expect(run('red')).toHaveStyle({ color: paletteColor(LIGHT, 4) });
     expect(run('bold')).toHaveStyle({ fontWeight: '700' });
-    expect(screen.queryByText(/[\x00-\x1f]/)).toBeNull();
+    // eslint-disable-next-line no-control-regex -- what must not be shown is control characters
+    expect(screen.queryByText(/[\u0000-\u001f]/)).toBeNull();
   });
 
   it.each([
