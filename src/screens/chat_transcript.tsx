@@ -24,6 +24,8 @@ import type { ChatBuffer, ChatMessage } from '../state/chat_types';
 import { MessageLine, type MessageLinePreferences } from '../widgets/message_line';
 import { BuildScroll, TranscriptFollower, sendScrollProgress } from './transcript_scroll';
 import { useFloodPacedCount } from './flood_pace';
+import { NewLinesChip } from './new_lines_chip';
+import { NOTHING_UNSEEN, UnseenLines } from './unseen_lines';
 
 export interface TranscriptHandle {
   /** Eases the view to the newest line, as after the user sent something. */
@@ -107,6 +109,11 @@ export function Transcript({ buffer, messageCount, ownNick, onNickTap, ref }: Tr
   );
   const list = useRef<VirtualizedList<number>>(null);
   const [follower] = useState(() => new TranscriptFollower());
+  const [unseenLines] = useState(() => new UnseenLines());
+  const [away, setAway] = useState(false);
+  const awayNow = useRef(false);
+  const countNow = useRef(shownCount);
+  countNow.current = shownCount;
   const offset = useRef(0);
   const sendScroll = useRef<number | undefined>(undefined);
 
@@ -153,9 +160,20 @@ export function Transcript({ buffer, messageCount, ownNick, onNickTap, ref }: Tr
     ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>): void => {
       offset.current = nativeEvent.contentOffset.y;
       follower.onScroll(nativeEvent.contentOffset.y);
+      const isAway = !follower.atBottom;
+      if (isAway === awayNow.current) return;
+      awayNow.current = isAway;
+      if (isAway) unseenLines.leaveEnd(countNow.current);
+      else unseenLines.reachEnd();
+      setAway(isAway);
     },
-    [follower],
+    [follower, unseenLines],
   );
+  const showNewest = useCallback((): void => {
+    stopSendScroll();
+    list.current?.scrollToOffset({ offset: 0, animated: true });
+  }, [stopSendScroll]);
+  const unseen = away ? unseenLines.read(buffer.messages, shownCount, ownNick) : NOTHING_UNSEEN;
   const renderItem = useCallback(
     ({ item: block }: ListRenderItemInfo<number>) => {
       const start = block * BLOCK_LINES;
@@ -189,26 +207,29 @@ export function Transcript({ buffer, messageCount, ownNick, onNickTap, ref }: Tr
     );
   }
   return (
-    <VirtualizedList<number>
-      ref={list}
-      testID="transcript"
-      style={styles.list}
-      contentContainerStyle={styles.content}
-      data={buffer.messages}
-      getItemCount={getItemCount}
-      getItem={getItem}
-      keyExtractor={keyOf}
-      renderItem={renderItem}
-      initialNumToRender={INITIAL_BLOCKS}
-      maxToRenderPerBatch={BLOCKS_PER_BATCH}
-      windowSize={WINDOW_SCREENS}
-      inverted
-      maintainVisibleContentPosition={KEEP_VISIBLE_LINES}
-      onScroll={onScroll}
-      onScrollBeginDrag={stopSendScroll}
-      scrollEventThrottle={16}
-      keyboardShouldPersistTaps="handled"
-    />
+    <View style={styles.list}>
+      <VirtualizedList<number>
+        ref={list}
+        testID="transcript"
+        style={styles.list}
+        contentContainerStyle={styles.content}
+        data={buffer.messages}
+        getItemCount={getItemCount}
+        getItem={getItem}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        initialNumToRender={INITIAL_BLOCKS}
+        maxToRenderPerBatch={BLOCKS_PER_BATCH}
+        windowSize={WINDOW_SCREENS}
+        inverted
+        maintainVisibleContentPosition={KEEP_VISIBLE_LINES}
+        onScroll={onScroll}
+        onScrollBeginDrag={stopSendScroll}
+        scrollEventThrottle={16}
+        keyboardShouldPersistTaps="handled"
+      />
+      <NewLinesChip unseen={unseen} onPress={showNewest} />
+    </View>
   );
 }
 

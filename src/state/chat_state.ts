@@ -95,6 +95,7 @@ export class ChatState extends Observable {
   // Channels the user asked to join whose JOIN has not come back: only those come into view, not
   // the rejoins after a reconnect or the auto-join.
   private readonly requestedJoins = new Set<string>();
+  private firstJoinRequested = false;
   // Where the user last typed: replies to what was sent are shown there.
   private typedKey: string | undefined;
   // The current nick folded, kept while it stays the same: every line is compared with it.
@@ -408,7 +409,15 @@ export class ChatState extends Observable {
 
   /** Whether the user's own JOIN of this channel answers a join the user asked for. */
   takeJoinRequest(key: string): boolean {
-    return this.requestedJoins.delete(key);
+    if (this.requestedJoins.delete(key)) return true;
+    const first = this.firstJoinRequested;
+    this.firstJoinRequested = false;
+    return first;
+  }
+
+  /** The next own JOIN counts as asked for: a network the user just added shows its channel. */
+  showFirstJoin(): void {
+    this.firstJoinRequested = true;
   }
 
   partChannel(name: string, reason?: string): void {

@@ -104,6 +104,15 @@ describe('membership lines', () => {
     expect(h.selfJoined).toEqual(['#auto', '#asked', '#asked']);
   });
 
+  it('brings into view the first join of a network the user just added', async () => {
+    const h = await ChatHarness.connected();
+    h.chat.showFirstJoin();
+    h.feed(':me!u@h JOIN #first');
+    h.feed(':me!u@h JOIN #second');
+    await settle();
+    expect(h.requestedJoins).toEqual(['#first']);
+  });
+
   it('uses the other-user words and emits nothing without a known nick', async () => {
     const h = new ChatHarness();
     h.feed(':me!u@h JOIN #c');
