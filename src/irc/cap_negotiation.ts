@@ -1,5 +1,6 @@
 import type { TimerHandle, Timers } from '../platform/timers.types';
 import type { IrcMessage } from './irc_message';
+import { handleCapDel, handleCapNew, handleLateAck, type CapNotifyHost } from './cap_notify';
 import type { IrcServerConfig } from './server_config';
 import { encodeBase64, encodeUtf8 } from './text_codec';
 
@@ -22,6 +23,15 @@ const ADVANCED_CAPS = [
   'userhost-in-names',
 ];
 const SASL_CAP = 'sasl';
+
+/** The capabilities a connection with `config` asks for when offered, in request order. */
+export function wantedCaps(config: IrcServerConfig | undefined): string[] {
+  return [
+    ...BASIC_CAPS,
+    ...(config?.enableAdvancedIrcv3Caps ? ADVANCED_CAPS : []),
+    ...(config?.saslEnabled ? [SASL_CAP] : []),
+  ];
+}
 
 export interface CapNegotiationHost {
   readonly config: IrcServerConfig | undefined;
@@ -75,9 +85,21 @@ export class CapNegotiation {
   }
 
   handleCapMessage(message: IrcMessage): void {
-    if (this.capNegotiationDone || message.params.length < 2) return;
+    if (message.params.length < 2) return;
     const subcommand = message.params[1].toUpperCase();
     const tokens = (message.trailing ?? '').split(' ').filter((token) => token !== '');
+    if (subcommand === 'NEW') {
+      handleCapNew(this.notifyHost, tokens);
+      return;
+    }
+    if (subcommand === 'DEL') {
+      handleCapDel(this.notifyHost, tokens);
+      return;
+    }
+    if (this.capNegotiationDone) {
+      if (subcommand === 'ACK') handleLateAck(this.notifyHost, tokens);
+      return;
+    }
     switch (subcommand) {
       case 'LS': {
         for (const token of tokens) {
@@ -145,13 +167,17 @@ export class CapNegotiation {
     }
   }
 
+  private get notifyHost(): CapNotifyHost {
+    return {
+      availableCaps: this.availableCaps,
+      acknowledgedCaps: this.acknowledgedCaps,
+      wantedCaps: () => wantedCaps(this.host.config),
+      send: (command, params, trailing) => this.host.send(command, params, trailing),
+    };
+  }
+
   private requestWantedCaps(): void {
-    const config = this.host.config;
-    const wanted = [
-      ...BASIC_CAPS,
-      ...(config?.enableAdvancedIrcv3Caps ? ADVANCED_CAPS : []),
-      ...(config?.saslEnabled ? [SASL_CAP] : []),
-    ].filter((name) => this.availableCaps.has(name));
+    const wanted = wantedCaps(this.host.config).filter((name) => this.availableCaps.has(name));
     if (wanted.length === 0) {
       this.finishCapNegotiation();
       return;
