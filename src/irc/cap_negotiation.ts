@@ -14,14 +14,10 @@ const BASIC_CAPS = [
   'chghost',
   'cap-notify',
   'account-tag',
-];
-const ADVANCED_CAPS = [
-  'batch',
+  // Without the server's echo a line the user sent is shown as written, not as it was relayed.
   'echo-message',
-  'invite-notify',
-  'extended-join',
-  'userhost-in-names',
 ];
+const ADVANCED_CAPS = ['batch', 'invite-notify', 'extended-join', 'userhost-in-names'];
 const SASL_CAP = 'sasl';
 
 /** The capabilities a connection with `config` asks for when offered, in request order. */
