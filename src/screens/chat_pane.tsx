@@ -17,6 +17,7 @@ import {
   membersForCompletion,
   type ComposeValue,
 } from './compose_text';
+import { JoinAgainBar } from './join_again_bar';
 import { joinVoice, useVoiceErrorMessages } from './voice_join';
 
 export interface ChatPaneProps {
@@ -174,6 +175,7 @@ function BufferConversation({ bufferKey, onClosed }: BufferConversationProps) {
 
   return (
     <>
+      <JoinAgainBar chat={chat} buffer={buffer} />
       <Transcript
         ref={transcript}
         buffer={buffer}
