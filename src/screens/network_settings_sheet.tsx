@@ -132,7 +132,7 @@ export function NetworkSettingsSheet({
       ),
     removeNetwork: () => {
       void (async () => {
-        const label = connection.config?.displayLabel ?? 'this network';
+        const label = connection.displayLabel ?? 'this network';
         if (!(await confirmRemoveNetworkDialog(label)) || !shown.current) return;
         void manager.removeNetwork(session.id);
         onClose();
