@@ -54,4 +54,19 @@ describe('the compose field', () => {
     expect(await app.compose.inputValue()).toBe('/kik someone');
     await app.compose.fill('');
   });
+
+  test('moves to the next buffer on Alt+Down and finds one by name on Ctrl+K', async () => {
+    const other = `#elsewhere-${process.pid}`;
+    await app.send(`/join ${other}`);
+    await app.waitForChat(other);
+    await app.compose.press('Alt+ArrowUp');
+    await app.waitForChat(CHANNEL);
+    await app.compose.press('Alt+ArrowDown');
+    await app.waitForChat(other);
+    await app.page.keyboard.press('Control+k');
+    const search = app.page.getByRole('textbox', { name: 'Search buffers' });
+    await search.fill('commands');
+    await search.press('Enter');
+    await app.waitForChat(CHANNEL);
+  });
 });
