@@ -12,6 +12,7 @@ import { Transcript, type TranscriptHandle } from './chat_transcript';
 import { confirmCloseConversationDialog } from './close_conversation_dialog';
 import { ComposeBar, type ComposeController } from './compose_bar';
 import { CLEARED_COMPOSE, EMPTY_COMPOSE, type ComposeValue } from './compose_text';
+import { JoinAgainBar } from './join_again_bar';
 import { useCompletionSources } from './use_completion_sources';
 import { joinVoice, useVoiceErrorMessages } from './voice_join';
 
@@ -171,6 +172,7 @@ function BufferConversation({ bufferKey, onClosed }: BufferConversationProps) {
 
   return (
     <>
+      <JoinAgainBar chat={chat} buffer={buffer} />
       <Transcript
         ref={transcript}
         buffer={buffer}
