@@ -12,10 +12,12 @@ const BASIC_CAPS = [
   'chghost',
   'cap-notify',
   'account-tag',
+  // Without the server's echo a line the user sent is shown as written, not as it was relayed.
+  'echo-message',
 ];
 const ADVANCED_CAPS = [
   'batch',
-  'echo-message',
+  'draft/chathistory',
   'invite-notify',
   'extended-join',
   'userhost-in-names',

@@ -1,4 +1,5 @@
 import type { ChatState } from './chat_state';
+import type { ChatBuffer } from './chat_types';
 import type { LineStore } from './line_store';
 import type { MemberIndex } from './member_index';
 import type { PendingNames } from './pending_names';
@@ -14,4 +15,6 @@ export interface ChatInternals {
   /** Names from NAMES replies whose end has not arrived. */
   readonly pendingNames: PendingNames;
   readonly removeBuffer: (key: string) => void;
+  /** The buffer the user last typed a message or command in, if it still exists; else status. */
+  readonly typedBuffer: () => ChatBuffer;
 }

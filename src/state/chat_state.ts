@@ -1,4 +1,7 @@
+import { CaseMapping, caseFoldFor, type CaseFold } from '../irc/case_mapping';
 import type { IrcMessage } from '../irc/irc_message';
+import { RPL_ISUPPORT } from '../irc/numerics';
+import type { ServerSupport } from '../irc/server_support';
 import { EventStream, type Subscription } from '../utils/event_stream';
 import { Observable } from '../utils/observable';
 import type { ChatInternals } from './chat_internals';
@@ -23,7 +26,8 @@ import {
   handleTopicReply,
 } from './inbound_handlers';
 import { handlePrivmsgOrNotice } from './message_handlers';
-import { LineStore } from './line_store';
+import { LineStore, type LineSink } from './line_store';
+import { readableReplyHandlers } from './reply_handlers';
 import { IgnoreList } from './ignore_list';
 import { MemberIndex } from './member_index';
 import { PendingNames } from './pending_names';
@@ -45,12 +49,6 @@ export {
   type ChatHighlight,
 } from './chat_types';
 
-// "#", "&", "+" and "!": asked of every line's target, so compared by code.
-const HASH = 0x23;
-const AMPERSAND = 0x26;
-const PLUS = 0x2b;
-const BANG = 0x21;
-
 type Handler = (internals: ChatInternals, message: IrcMessage) => void;
 
 const handlers: Readonly<Record<string, Handler>> = {
@@ -67,8 +65,13 @@ const handlers: Readonly<Record<string, Handler>> = {
   '333': () => undefined,
   '353': handleNamesChunk,
   '366': handleNamesEnd,
+  [RPL_ISUPPORT]: (internals, message) => {
+    internals.chat.followCaseMapping();
+    handleGenericServerLine(internals, message);
+  },
   PING: () => undefined,
   PONG: () => undefined,
+  ...readableReplyHandlers,
 };
 
 /** One network's conversations, built from its IRC lines. */
@@ -86,9 +89,14 @@ export class ChatState extends Observable {
   /** Each request for the channel list, with its filter (empty for all channels). */
   readonly channelListRequests = new EventStream<string>();
   private active: string | undefined;
-  // The current nick lower-cased, kept while it stays the same: every line is compared with it.
+  // Where the user last typed: replies to what was sent are shown there.
+  private typedKey: string | undefined;
+  // The current nick folded, kept while it stays the same: every line is compared with it.
   private ownNick: string | undefined;
-  private ownNickLower = '';
+  private ownNickFolded = '';
+  // Keys follow the case mapping the server last named; until one does, today's lower case.
+  private caseMapping: CaseMapping = CaseMapping.unicode;
+  private fold: CaseFold = caseFoldFor(CaseMapping.unicode);
   private readonly members = new MemberIndex();
   private readonly lines = new LineStore();
   private readonly serverTimes = new ServerTimes();
@@ -109,6 +117,9 @@ export class ChatState extends Observable {
       lines: this.lines,
       pendingNames: new PendingNames(),
       removeBuffer: (key) => this.removeBuffer(key),
+      typedBuffer: () =>
+        (this.typedKey === undefined ? undefined : this.buffers.get(this.typedKey)) ??
+        this.statusBuffer,
     };
     this.ensureBuffer(STATUS_KEY, STATUS_KEY, BufferType.status);
     this.messageSubscription = connection.client.messages.listen((message) =>
@@ -135,13 +146,18 @@ export class ChatState extends Observable {
     return total;
   }
 
+  /** What the server said it supports on the current connection. */
+  get support(): ServerSupport {
+    return this.connection.client.support;
+  }
+
+  /** The one comparison of names: buffer keys, nicks, members and the ignore list use it. */
   keyFor(name: string): string {
-    return name.toLowerCase();
+    return this.fold(name);
   }
 
   isChannelName(name: string): boolean {
-    const first = name.charCodeAt(0);
-    return first === HASH || first === AMPERSAND || first === PLUS || first === BANG;
+    return this.connection.client.support.isChannelName(name);
   }
 
   isOwnNick(nick: string): boolean {
@@ -149,11 +165,26 @@ export class ChatState extends Observable {
     if (current === undefined) return false;
     if (current !== this.ownNick) {
       this.ownNick = current;
-      this.ownNickLower = current.toLowerCase();
+      this.ownNickFolded = this.fold(current);
     }
-    // Most senders differ in length, and their lower-cased copy is then not worth making.
+    // Most senders differ in length, and their folded copy is then not worth making.
     if (nick === current) return true;
-    return nick.length === current.length && nick.toLowerCase() === this.ownNickLower;
+    return nick.length === current.length && this.fold(nick) === this.ownNickFolded;
+  }
+
+  /**
+   * Takes up the case mapping the server names, once it names one: buffers, members and the
+   * ignore list are keyed anew under it. A reconnect keeps the mapping until the next 005.
+   */
+  followCaseMapping(): void {
+    const mapping = this.support.caseMapping;
+    if (mapping === this.caseMapping || mapping === CaseMapping.unicode) return;
+    this.caseMapping = mapping;
+    this.fold = caseFoldFor(mapping);
+    this.ownNick = undefined;
+    this.members.setFold(this.fold);
+    this.ignores.setCaseFold(this.fold);
+    this.rekeyBuffers();
   }
 
   ensureBuffer(key: string, name: string, type: BufferType): ChatBuffer {
@@ -183,8 +214,9 @@ export class ChatState extends Observable {
     text: string,
     kind: ChatMessageKind = ChatMessageKind.system,
     sender?: string,
+    msgid?: string,
   ): void {
-    this.lines.append(buffer, Date.now(), sender, text, kind);
+    this.lines.append(buffer, Date.now(), sender, text, kind, msgid);
     this.bumpUnread(buffer);
   }
 
@@ -202,12 +234,27 @@ export class ChatState extends Observable {
 
   /** When the line happened: the server's time where it tells it, else now. */
   timestampFor(message: IrcMessage): number {
-    const tag = message.tag('time');
+    return this.timestampFromTag(message.tag('time'));
+  }
+
+  /** `timestampFor` of a line whose "time" tag has been read. */
+  timestampFromTag(tag: string | undefined): number {
     if (tag !== undefined && this.connection.client.isCapNegotiated('server-time')) {
       const time = this.serverTimes.read(tag);
       if (time !== undefined) return time;
     }
     return Date.now();
+  }
+
+  /** The sender's account from the line's tag, when the server was asked to tag lines with it. */
+  accountTagOf(message: IrcMessage): string | undefined {
+    return this.accountFromTag(message.tag('account'));
+  }
+
+  /** `accountTagOf` of a line whose "account" tag has been read. */
+  accountFromTag(tag: string | undefined): string | undefined {
+    if (tag === undefined || tag === '*') return undefined;
+    return this.connection.client.isCapNegotiated('account-tag') ? tag : undefined;
   }
 
   handleMessage(message: IrcMessage): void {
@@ -221,18 +268,28 @@ export class ChatState extends Observable {
   }
 
   prefixesForNick(buffer: ChatBuffer, nick: string): ReadonlySet<string> {
-    return prefixesForNick(buffer, nick);
+    return prefixesForNick(this.internals, buffer, nick);
   }
 
   applyMemberModeChanges(buffer: ChatBuffer, modes: string, args: readonly string[]): void {
-    applyMemberModeChanges(buffer, modes, args);
+    applyMemberModeChanges(this.internals, buffer, modes, args);
   }
 
   canModerate(key: string): boolean {
     const buffer = this.buffers.get(key);
     const nick = this.connection.currentNick;
     if (buffer?.type !== BufferType.channel || nick === undefined) return false;
-    return holdsModeratorRank(prefixesForNick(buffer, nick));
+    return holdsModeratorRank(this.internals, prefixesForNick(this.internals, buffer, nick));
+  }
+
+  /** Lines go through the sink (the history) from now on; none to keep them in memory only. */
+  setLineSink(sink: LineSink | undefined): void {
+    this.lines.sink = sink;
+  }
+
+  /** For lines changed from outside the inbound path: older lines loaded, a window trimmed. */
+  notifyLinesChanged(): void {
+    this.notifyListeners();
   }
 
   /** The ignore masks, nick!user@host with wildcards, as the network's settings keep them. */
@@ -276,18 +333,21 @@ export class ChatState extends Observable {
   }
 
   sendMessageToBuffer(key: string, text: string): void {
+    this.typedKey = key;
     outgoing.sendMessageToBuffer(this.internals, key, text);
   }
 
   /** Runs a command; errors are shown in the buffer it was typed in. False for no command. */
   handleSlashCommand(text: string, activeKey: string | undefined): boolean {
     if (!text.startsWith('/')) return false;
+    this.typedKey = activeKey;
     runSlashCommand(this.internals, text, activeKey);
     return true;
   }
 
   /** Sends what the compose field holds; `kept` when an error asks the user to correct it. */
   submitText(key: string, text: string): ComposeOutcome {
+    this.typedKey = key;
     return submitComposeText(this.internals, text, key);
   }
 
@@ -359,6 +419,23 @@ export class ChatState extends Observable {
     this.whoisRequests.close();
     this.channelListRequests.close();
     super.dispose();
+  }
+
+  private rekeyBuffers(): void {
+    const buffers = [...this.buffers.values()];
+    this.buffers.clear();
+    this.bufferOrder.length = 0;
+    for (const buffer of buffers) {
+      const key = buffer.type === BufferType.status ? STATUS_KEY : this.fold(buffer.name);
+      // Two buffers that the new mapping makes one keep apart under their old keys.
+      const kept = this.buffers.has(key) ? buffer.key : key;
+      if (this.active === buffer.key) this.active = kept;
+      buffer.key = kept;
+      this.buffers.set(kept, buffer);
+      this.bufferOrder.push(kept);
+    }
+    this.internals.pendingNames.rekey(this.fold);
+    this.notifyListeners();
   }
 
   private storeIgnores(): void {

@@ -1,3 +1,4 @@
+import { CaseMapping, caseFoldFor, type CaseFold } from '../irc/case_mapping';
 import { escapeRegExp } from './highlight_rules';
 
 /**
@@ -14,18 +15,28 @@ export function normaliseIgnoreMask(typed: string): string {
   return mask;
 }
 
-function compile(mask: string): RegExp {
-  const pattern = escapeRegExp(mask).replace(/\\\*/g, '.*').replace(/\\\?/g, '.');
-  return new RegExp(`^${pattern}$`, 'i');
+// Masks and senders are compared in the server's case mapping: both are folded, so the
+// pattern itself is case-sensitive.
+function compile(mask: string, fold: CaseFold): RegExp {
+  const pattern = escapeRegExp(fold(mask)).replace(/\\\*/g, '.*').replace(/\\\?/g, '.');
+  return new RegExp(`^${pattern}$`);
 }
 
 /** A network's ignore masks, kept as the text of one mask a line. */
 export class IgnoreList {
   private list: readonly string[] = [];
   private patterns: readonly RegExp[] = [];
+  private fold: CaseFold = caseFoldFor(CaseMapping.unicode);
 
   constructor(text = '') {
     this.replace(text);
+  }
+
+  /** Takes up the server's case mapping for every comparison. */
+  setCaseFold(fold: CaseFold): void {
+    if (fold === this.fold) return;
+    this.fold = fold;
+    this.patterns = this.list.map((mask) => compile(mask, fold));
   }
 
   get masks(): readonly string[] {
@@ -46,7 +57,7 @@ export class IgnoreList {
       .map((line) => line.trim())
       .filter((line) => line !== '');
     this.list = [...new Set(masks)];
-    this.patterns = this.list.map(compile);
+    this.patterns = this.list.map((mask) => compile(mask, this.fold));
   }
 
   /** Adds the mask; false when it was there already. */
@@ -54,7 +65,7 @@ export class IgnoreList {
     const mask = normaliseIgnoreMask(typed);
     if (this.indexOf(mask) >= 0) return false;
     this.list = [...this.list, mask];
-    this.patterns = [...this.patterns, compile(mask)];
+    this.patterns = [...this.patterns, compile(mask, this.fold)];
     return true;
   }
 
@@ -71,7 +82,8 @@ export class IgnoreList {
   matches(source: string): boolean {
     if (this.patterns.length === 0) return false;
     const full = source.includes('!') ? source : `${source}!*@*`;
-    return this.patterns.some((pattern) => pattern.test(full));
+    const folded = this.fold(full);
+    return this.patterns.some((pattern) => pattern.test(folded));
   }
 
   /** Whether this exact mask (as typed, or a bare nick) is on the list. */
@@ -80,7 +92,7 @@ export class IgnoreList {
   }
 
   private indexOf(mask: string): number {
-    const lower = mask.toLowerCase();
-    return this.list.findIndex((entry) => entry.toLowerCase() === lower);
+    const folded = this.fold(mask);
+    return this.list.findIndex((entry) => this.fold(entry) === folded);
   }
 }

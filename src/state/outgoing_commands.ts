@@ -1,40 +1,66 @@
+import { splitMessage } from '../irc/message_splitter';
 import type { ChatInternals } from './chat_internals';
-import { BufferType, ChatMessageKind, STATUS_KEY } from './chat_types';
+import { BufferType, ChatMessageKind, STATUS_KEY, type ChatBuffer } from './chat_types';
 
 export const ACTION_COMMAND = '/me ';
 const LINE_BREAKS = /[\r\n]/g;
+const PASTED_LINES = /\r\n|\r|\n/;
 
 /** Pasted text can carry line breaks; one message is one protocol line. */
 const withoutLineBreaks = (text: string): string => text.replace(LINE_BREAKS, '');
 
-export function sendMessageToBuffer(internals: ChatInternals, key: string, text: string): void {
-  const isAction = text.startsWith(ACTION_COMMAND) && text.length > ACTION_COMMAND.length;
-  sendLineToBuffer(internals, key, isAction ? text.slice(ACTION_COMMAND.length) : text, isAction);
+/** The lines of a text that are not blank: a paste is sent line by line. */
+export function messageLines(text: string): string[] {
+  return text.split(PASTED_LINES).filter((line) => line.trim() !== '');
 }
 
-/** Sends the text as it stands, as a message or an action, and shows it unless the server echoes. */
+/** Sends each line of the text as its own message; a line starting "/me " is an action. */
+export function sendMessageToBuffer(internals: ChatInternals, key: string, text: string): void {
+  for (const line of messageLines(text)) {
+    const isAction = line.startsWith(ACTION_COMMAND) && line.length > ACTION_COMMAND.length;
+    sendLineToBuffer(internals, key, isAction ? line.slice(ACTION_COMMAND.length) : line, isAction);
+  }
+}
+
+/**
+ * Sends the text as it stands, as a message or an action, each of its lines cut into as many
+ * PRIVMSGs as the line limit needs; the transcript shows each part as it was sent, unless the
+ * server echoes.
+ */
 export function sendLineToBuffer(
-  { chat, lines, notify }: ChatInternals,
+  internals: ChatInternals,
   key: string,
   text: string,
   isAction: boolean,
 ): void {
+  const { chat } = internals;
   const buffer = chat.buffers.get(key);
   if (buffer === undefined || buffer.type === BufferType.status || text === '') return;
-  const body = withoutLineBreaks(text);
-  chat.connection.client.send(
-    'PRIVMSG',
-    [buffer.name],
-    isAction ? `\u0001ACTION ${body}\u0001` : body,
-  );
-  if (chat.connection.client.isCapNegotiated('echo-message')) return;
-  lines.append(
-    buffer,
-    Date.now(),
-    chat.connection.currentNick ?? '(me)',
-    body,
-    isAction ? ChatMessageKind.action : ChatMessageKind.message,
-  );
+  for (const line of messageLines(text)) sendParts(internals, buffer, line, isAction);
+}
+
+function sendParts(
+  internals: ChatInternals,
+  buffer: ChatBuffer,
+  body: string,
+  isAction: boolean,
+): void {
+  const { chat, lines, notify } = internals;
+  const client = chat.connection.client;
+  const parts = splitMessage({
+    target: buffer.name,
+    text: body,
+    isAction,
+    sourceMask: chat.connection.sourceMask,
+    lineLimit: client.support.lineLength,
+  });
+  for (const part of parts) client.send('PRIVMSG', [buffer.name], part);
+  if (client.isCapNegotiated('echo-message')) return;
+  const sender = chat.connection.currentNick ?? '(me)';
+  const kind = isAction ? ChatMessageKind.action : ChatMessageKind.message;
+  for (const part of parts) {
+    lines.append(buffer, Date.now(), sender, isAction ? part.slice(8, -1) : part, kind);
+  }
   notify();
 }
 

@@ -88,15 +88,45 @@ describe('slash commands', () => {
 describe('sending', () => {
   it('echoes locally without echo-message, without counting it as unread', async () => {
     const h = await withBuffers();
-    h.chat.sendMessageToBuffer('#c', 'line one\r\nline two');
-    expect(h.sent()).toEqual(['PRIVMSG #c :line oneline two']);
+    h.chat.sendMessageToBuffer('#c', 'line one');
+    expect(h.sent()).toEqual(['PRIVMSG #c :line one']);
     const [line] = h.buffer('#c')?.messages ?? [];
     expect([line?.sender, line?.text, line?.kind, h.buffer('#c')?.unreadCount]).toEqual([
       'me',
-      'line oneline two',
+      'line one',
       'message',
       0,
     ]);
+  });
+
+  it('sends a paste line by line, skipping blank lines, each line an action of its own', async () => {
+    const h = await withBuffers();
+    h.chat.sendMessageToBuffer('#c', 'hello\r\n\n  \nworld\r/me waves\n');
+    await h.timers.advance(5_000);
+    expect(h.sent()).toEqual([
+      'PRIVMSG #c :hello',
+      'PRIVMSG #c :world',
+      'PRIVMSG #c :\u0001ACTION waves\u0001',
+    ]);
+    expect(h.buffer('#c')?.messages.map((m) => [m.kind, m.text])).toEqual([
+      ['message', 'hello'],
+      ['message', 'world'],
+      ['action', 'waves'],
+    ]);
+  });
+
+  it('shows each part of a long message as it was sent', async () => {
+    const h = await withBuffers();
+    await h.serverSends(':me!user@host.example JOIN #c');
+    h.sent();
+    const words = Array.from({ length: 150 }, (_, i) => `wörd${i}`).join(' ');
+    h.chat.sendMessageToBuffer('#c', `/me ${words}`);
+    await h.timers.advance(5_000);
+    const sent = h.sent().map((line) => line.slice('PRIVMSG #c :\u0001ACTION '.length, -1));
+    expect(sent.length).toBeGreaterThan(1);
+    expect(sent.join(' ')).toBe(words);
+    const own = h.buffer('#c')?.messages.filter((m) => m.kind === 'action');
+    expect(own?.map((m) => m.text)).toEqual(sent);
   });
 
   it('leaves the line to the server echo with echo-message', async () => {
