@@ -17,11 +17,13 @@ import type { IrcMessage } from './irc_message';
 import { IrcParser } from './irc_parser';
 import { LineFramer } from './line_framer';
 import {
+  ERR_NICKLOCKED,
   ERR_SASLABORTED,
   ERR_SASLALREADY,
   ERR_SASLFAIL,
   ERR_SASLTOOLONG,
   RPL_ISUPPORT,
+  RPL_SASLMECHS,
   RPL_SASLSUCCESS,
   RPL_WELCOME,
 } from './numerics';
@@ -83,6 +85,8 @@ export class IrcClient {
   readonly messages = new EventStream<IrcMessage>();
   readonly phaseStream = new EventStream<IrcConnectionPhase>();
   readonly errors = new EventStream<string>();
+  /** What the connection has to tell the user while it goes on (a failed SASL login). */
+  readonly notices = new EventStream<string>();
   readonly timers: Timers;
   /** The current connection's ISUPPORT: read by the models and the sender. */
   readonly support = new ServerSupport();
@@ -90,6 +94,7 @@ export class IrcClient {
   private readonly sockets: SocketPlatform;
   private currentConfig: IrcServerConfig | undefined;
   private socket: ClientSocket | undefined;
+  private socketSecure = false;
   private socketSubscription: SocketSubscription | undefined;
   private currentPhase: IrcConnectionPhase = IrcConnectionPhase.disconnected;
   private disconnectRequested = false;
@@ -126,6 +131,22 @@ export class IrcClient {
 
   get config(): IrcServerConfig | undefined {
     return this.currentConfig;
+  }
+
+  /** Whether the current connection runs over TLS. */
+  get secure(): boolean {
+    return this.socketSecure;
+  }
+
+  report(text: string): void {
+    this.notices.publish(text);
+  }
+
+  /** Ends the connection for good: a reconnect would fail the same way. */
+  abandon(text: string): void {
+    debugLog(`IrcClient: ${text}`);
+    this.errors.publish(text);
+    void this.disconnect('Login failed');
   }
 
   get negotiatedCaps(): ReadonlySet<string> {
@@ -201,6 +222,7 @@ export class IrcClient {
     this.messages.close();
     this.phaseStream.close();
     this.errors.close();
+    this.notices.close();
   }
 
   private async attemptConnect(): Promise<void> {
@@ -225,6 +247,7 @@ export class IrcClient {
       return;
     }
     try {
+      this.socketSecure = config.useTls;
       this.installTransport(opened);
       this.setPhase(IrcConnectionPhase.registering);
       this.cap.startCapNegotiation();
@@ -354,7 +377,9 @@ export class IrcClient {
       case ERR_SASLTOOLONG:
       case ERR_SASLABORTED:
       case ERR_SASLALREADY:
-        this.cap.finishCapNegotiation();
+      case ERR_NICKLOCKED:
+      case RPL_SASLMECHS:
+        this.cap.handleSaslNumeric(message);
         break;
       case RPL_WELCOME:
         if (this.currentPhase !== IrcConnectionPhase.connected) this.onWelcome();

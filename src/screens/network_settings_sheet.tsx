@@ -80,6 +80,10 @@ export function NetworkSettingsSheet({
       edit({ saslEnabled: value });
       apply(changes.toggleSasl(value));
     },
+    toggleRequireSasl: (value) => {
+      edit({ requireSasl: value });
+      apply(changes.toggleRequireSasl(value));
+    },
     saveSaslCredentials: () =>
       apply(
         changes.saveSaslCredentials(

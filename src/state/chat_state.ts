@@ -104,6 +104,7 @@ export class ChatState extends Observable {
   // The settings' text the ignore list was last read from.
   private ignoresSource = '';
   private readonly messageSubscription: Subscription;
+  private readonly noticeSubscription: Subscription;
   private readonly internals: ChatInternals;
 
   constructor(connection: IrcConnectionState) {
@@ -123,6 +124,9 @@ export class ChatState extends Observable {
     this.ensureBuffer(STATUS_KEY, STATUS_KEY, BufferType.status);
     this.messageSubscription = connection.client.messages.listen((message) =>
       this.handleMessage(message),
+    );
+    this.noticeSubscription = connection.client.notices.listen((text) =>
+      this.appendSystem(this.statusBuffer, text),
     );
   }
 
@@ -407,6 +411,7 @@ export class ChatState extends Observable {
 
   override dispose(): void {
     this.messageSubscription.cancel();
+    this.noticeSubscription.cancel();
     this.ignoreChanges.close();
     this.highlights.close();
     this.selfJoinedBuffer.close();
