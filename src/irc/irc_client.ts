@@ -18,11 +18,13 @@ import { IrcParser } from './irc_parser';
 import { LagMeter } from './lag_meter';
 import { LineFramer } from './line_framer';
 import {
+  ERR_NICKLOCKED,
   ERR_SASLABORTED,
   ERR_SASLALREADY,
   ERR_SASLFAIL,
   ERR_SASLTOOLONG,
   RPL_ISUPPORT,
+  RPL_SASLMECHS,
   RPL_SASLSUCCESS,
   RPL_WELCOME,
 } from './numerics';
@@ -84,6 +86,8 @@ export class IrcClient {
   readonly messages = new EventStream<IrcMessage>();
   readonly phaseStream = new EventStream<IrcConnectionPhase>();
   readonly errors = new EventStream<string>();
+  /** What the connection has to tell the user while it goes on (a failed SASL login). */
+  readonly notices = new EventStream<string>();
   readonly timers: Timers;
   /** The current connection's ISUPPORT: read by the models and the sender. */
   readonly support = new ServerSupport();
@@ -91,6 +95,7 @@ export class IrcClient {
   private readonly sockets: SocketPlatform;
   private currentConfig: IrcServerConfig | undefined;
   private socket: ClientSocket | undefined;
+  private socketSecure = false;
   private socketSubscription: SocketSubscription | undefined;
   private currentPhase: IrcConnectionPhase = IrcConnectionPhase.disconnected;
   private disconnectRequested = false;
@@ -133,6 +138,22 @@ export class IrcClient {
   /** The keep-alive PING's latest round trip in milliseconds; none before its first PONG. */
   get lagMs(): number | undefined {
     return this.lag.lagMs;
+  }
+
+  /** Whether the current connection runs over TLS. */
+  get secure(): boolean {
+    return this.socketSecure;
+  }
+
+  report(text: string): void {
+    this.notices.publish(text);
+  }
+
+  /** Ends the connection for good: a reconnect would fail the same way. */
+  abandon(text: string): void {
+    debugLog(`IrcClient: ${text}`);
+    this.errors.publish(text);
+    void this.disconnect('Login failed');
   }
 
   get negotiatedCaps(): ReadonlySet<string> {
@@ -208,6 +229,7 @@ export class IrcClient {
     this.messages.close();
     this.phaseStream.close();
     this.errors.close();
+    this.notices.close();
   }
 
   private async attemptConnect(): Promise<void> {
@@ -232,6 +254,7 @@ export class IrcClient {
       return;
     }
     try {
+      this.socketSecure = config.useTls;
       this.installTransport(opened);
       this.setPhase(IrcConnectionPhase.registering);
       this.cap.startCapNegotiation();
@@ -364,7 +387,9 @@ export class IrcClient {
       case ERR_SASLTOOLONG:
       case ERR_SASLABORTED:
       case ERR_SASLALREADY:
-        this.cap.finishCapNegotiation();
+      case ERR_NICKLOCKED:
+      case RPL_SASLMECHS:
+        this.cap.handleSaslNumeric(message);
         break;
       case RPL_WELCOME:
         if (this.currentPhase !== IrcConnectionPhase.connected) this.onWelcome();

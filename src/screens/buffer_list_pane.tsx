@@ -109,7 +109,7 @@ export function BufferListPane({ network, selectedKey, onSelect }: BufferListPan
   const { compactMode } = useSettings();
   return (
     <View style={styles.pane}>
-      <PaneHeader title={connection.config?.displayLabel ?? 'TarvelIRC'}>
+      <PaneHeader title={connection.displayLabel ?? 'TarvelIRC'}>
         <TooltipIconButton
           icon="plus"
           tooltip="Join channel"

@@ -81,6 +81,10 @@ export function NetworkSettingsSheet({
       edit({ saslEnabled: value });
       apply(changes.toggleSasl(value));
     },
+    toggleRequireSasl: (value) => {
+      edit({ requireSasl: value });
+      apply(changes.toggleRequireSasl(value));
+    },
     saveSaslCredentials: () =>
       apply(
         changes.saveSaslCredentials(
@@ -133,7 +137,7 @@ export function NetworkSettingsSheet({
       ),
     removeNetwork: () => {
       void (async () => {
-        const label = connection.config?.displayLabel ?? 'this network';
+        const label = connection.displayLabel ?? 'this network';
         if (!(await confirmRemoveNetworkDialog(label)) || !shown.current) return;
         void manager.removeNetwork(session.id);
         onClose();

@@ -121,6 +121,7 @@ export class ChatState extends Observable {
   private readonly users = new UserTracking(new UserDirectory());
   // The channel each invitation line invites to.
   private readonly invitations = new WeakMap<ChatMessage, string>();
+  private readonly noticeSubscription: Subscription;
   private readonly internals: ChatInternals;
 
   constructor(connection: IrcConnectionState) {
@@ -150,6 +151,9 @@ export class ChatState extends Observable {
       this.batches.flush();
       this.users.reset();
     });
+    this.noticeSubscription = connection.client.notices.listen((text) =>
+      this.appendSystem(this.statusBuffer, text),
+    );
   }
 
   get activeBufferKey(): string | undefined {
@@ -457,6 +461,7 @@ export class ChatState extends Observable {
   override dispose(): void {
     this.messageSubscription.cancel();
     this.phaseSubscription.cancel();
+    this.noticeSubscription.cancel();
     this.ignoreChanges.close();
     this.highlights.close();
     this.selfJoinedBuffer.close();

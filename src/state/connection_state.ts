@@ -45,6 +45,14 @@ export class IrcConnectionState extends Observable {
     return this.currentConfig;
   }
 
+  /** The name to show: the user's label, else the server's NETWORK name, else the host. */
+  get displayLabel(): string | undefined {
+    const config = this.currentConfig;
+    if (config === undefined) return undefined;
+    if (config.label.trim() !== '') return config.displayLabel;
+    return this.client.support.network ?? config.displayLabel;
+  }
+
   get phase(): IrcConnectionPhase {
     return this.currentPhase;
   }
