@@ -15,13 +15,16 @@ import { CapNegotiation } from './cap_negotiation';
 import { IrcConnectionPhase } from './connection_phase';
 import type { IrcMessage } from './irc_message';
 import { IrcParser } from './irc_parser';
+import { LagMeter } from './lag_meter';
 import { LineFramer } from './line_framer';
 import {
+  ERR_NICKLOCKED,
   ERR_SASLABORTED,
   ERR_SASLALREADY,
   ERR_SASLFAIL,
   ERR_SASLTOOLONG,
   RPL_ISUPPORT,
+  RPL_SASLMECHS,
   RPL_SASLSUCCESS,
   RPL_WELCOME,
 } from './numerics';
@@ -90,6 +93,8 @@ export class IrcClient {
   readonly messages = new EventStream<IrcMessage>();
   readonly phaseStream = new EventStream<IrcConnectionPhase>();
   readonly errors = new EventStream<string>();
+  /** What the connection has to tell the user while it goes on (a failed SASL login). */
+  readonly notices = new EventStream<string>();
   readonly timers: Timers;
   /** The current connection's ISUPPORT: read by the models and the sender. */
   readonly support = new ServerSupport();
@@ -97,6 +102,7 @@ export class IrcClient {
   private readonly sockets: SocketPlatform;
   private currentConfig: IrcServerConfig | undefined;
   private socket: ClientSocket | undefined;
+  private socketSecure = false;
   private socketSubscription: SocketSubscription | undefined;
   private currentPhase: IrcConnectionPhase = IrcConnectionPhase.disconnected;
   private disconnectRequested = false;
@@ -110,6 +116,7 @@ export class IrcClient {
   private readonly framer = new LineFramer((line) => this.handleRawLine(line));
   private readonly outgoing: SendQueue;
   private readonly cap: CapNegotiation;
+  private readonly lag = new LagMeter();
   // Bumped by every attempt, disconnect and dispose: an attempt that finds it changed after a wait
   // has been overtaken and closes whatever it opened.
   private attemptGeneration = 0;
@@ -139,6 +146,27 @@ export class IrcClient {
 
   get config(): IrcServerConfig | undefined {
     return this.currentConfig;
+  }
+
+  /** The keep-alive PING's latest round trip in milliseconds; none before its first PONG. */
+  get lagMs(): number | undefined {
+    return this.lag.lagMs;
+  }
+
+  /** Whether the current connection runs over TLS. */
+  get secure(): boolean {
+    return this.socketSecure;
+  }
+
+  report(text: string): void {
+    this.notices.publish(text);
+  }
+
+  /** Ends the connection for good: a reconnect would fail the same way. */
+  abandon(text: string): void {
+    debugLog(`IrcClient: ${text}`);
+    this.errors.publish(text);
+    void this.disconnect('Login failed');
   }
 
   get negotiatedCaps(): ReadonlySet<string> {
@@ -214,6 +242,7 @@ export class IrcClient {
     this.messages.close();
     this.phaseStream.close();
     this.errors.close();
+    this.notices.close();
   }
 
   private async attemptConnect(): Promise<void> {
@@ -238,6 +267,7 @@ export class IrcClient {
       return;
     }
     try {
+      this.socketSecure = config.useTls;
       this.installTransport(opened);
       this.setPhase(IrcConnectionPhase.registering);
       this.cap.startCapNegotiation();
@@ -356,6 +386,9 @@ export class IrcClient {
       case 'PING':
         this.send('PONG', [], message.trailing ?? message.params[0] ?? '');
         break;
+      case 'PONG':
+        this.lag.onPong(message.trailing ?? message.params[1], this.timers.now());
+        break;
       case 'CAP':
         this.cap.handleCapMessage(message);
         break;
@@ -367,7 +400,9 @@ export class IrcClient {
       case ERR_SASLTOOLONG:
       case ERR_SASLABORTED:
       case ERR_SASLALREADY:
-        this.cap.finishCapNegotiation();
+      case ERR_NICKLOCKED:
+      case RPL_SASLMECHS:
+        this.cap.handleSaslNumeric(message);
         break;
       case RPL_WELCOME:
         if (this.currentPhase !== IrcConnectionPhase.connected) this.onWelcome();
@@ -404,6 +439,7 @@ export class IrcClient {
 
   private startKeepalive(): void {
     this.keepaliveTimer?.cancel();
+    this.lag.reset();
     this.unansweredPingSince = undefined;
     this.keepaliveTimer = this.timers.setInterval(() => {
       const now = this.timers.now();
@@ -419,7 +455,7 @@ export class IrcClient {
         return;
       }
       try {
-        this.send('PING', [], `tarvelirc-keepalive-${now}`);
+        this.send('PING', [], this.lag.tokenFor(now));
         this.unansweredPingSince ??= now;
       } catch {
         // No link: the socket's own error or end handles that.

@@ -8,6 +8,7 @@ import type { NetworkManager, NetworkSession } from '../state/network_manager';
 import { useObservedValue } from '../widgets/use_observable';
 import { CompactShellLayout } from './app_shell_compact';
 import { useShellSelection } from './app_shell_selection';
+import { useBufferShortcuts } from './use_buffer_shortcuts';
 import { WideShellLayout } from './app_shell_wide';
 import { ConnectScreen } from './connect_screen';
 
@@ -44,6 +45,7 @@ export function AppShell() {
     },
     [manager, setSelectedKey],
   );
+  useBufferShortcuts(manager, selectedKey, selectFromTree);
 
   const root = useRef<View>(null);
   const hasActive = active !== undefined;

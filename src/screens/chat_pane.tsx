@@ -2,23 +2,21 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useNetworkManager, useTarvelTheme } from '../app_providers';
+import type { ChatMessage } from '../state/chat_types';
 import { ComposeOutcome } from '../state/slash_commands';
 import { debugLog } from '../utils/debug_log';
 import { ConnectionBar } from '../widgets/connection_bar';
+import type { LineAction } from '../widgets/message_line';
 import { useTransientMessages } from '../widgets/transient_message';
 import { useAttachmentFlow } from './attachment_sheet';
 import { Header } from './chat_header';
 import { Transcript, type TranscriptHandle } from './chat_transcript';
 import { confirmCloseConversationDialog } from './close_conversation_dialog';
 import { ComposeBar, type ComposeController } from './compose_bar';
-import {
-  CLEARED_COMPOSE,
-  EMPTY_COMPOSE,
-  membersForCompletion,
-  type ComposeValue,
-} from './compose_text';
+import { CLEARED_COMPOSE, EMPTY_COMPOSE, type ComposeValue } from './compose_text';
 import { JoinAgainBar } from './join_again_bar';
 import { useReadingMark } from './reading_mark';
+import { useCompletionSources } from './use_completion_sources';
 import { joinVoice, useVoiceErrorMessages } from './voice_join';
 
 export const NOT_SENT_TEXT = 'Not connected — the message was not sent and stays in the field.';
@@ -142,6 +140,26 @@ function BufferConversation({ bufferKey, onClosed }: BufferConversationProps) {
     },
     [manager],
   );
+  const actionFor = useCallback(
+    (message: ChatMessage): LineAction | undefined => {
+      const current = manager.activeSession?.chat;
+      const channel = current?.invitationOf(message);
+      if (current === undefined || channel === undefined) return undefined;
+      return {
+        label: 'Join',
+        run: () => {
+          try {
+            current.joinChannel(channel);
+          } catch (error) {
+            // Not connected: there is nothing to join through.
+            debugLog(`ChatPane: could not join ${channel}: ${String(error)}`);
+          }
+        },
+      };
+    },
+    [manager],
+  );
+  const completion = useCompletionSources(chat, buffer, ownNick);
   const controller = useMemo<ComposeController>(
     () => ({ value: compose, onChange: setCompose }),
     [compose],
@@ -176,13 +194,14 @@ function BufferConversation({ bufferKey, onClosed }: BufferConversationProps) {
         messageCount={buffer.messages.length}
         ownNick={ownNick}
         onNickTap={onNickTap}
+        actionFor={actionFor}
       />
       <ComposeBar
         controller={controller}
         onSend={send}
         onAttach={attachment.showAttachmentPicker}
         uploading={attachment.uploading}
-        members={membersForCompletion(buffer, ownNick)}
+        completion={completion}
       />
       {attachment.sheet}
       {transientMessage}

@@ -19,7 +19,7 @@ const WORD_SEPARATORS = /[\s._\-/:]+/u;
  * gives "WI"), else its first two characters ("Libera" gives "Li"); "?" without a label.
  */
 export function railInitials(network: NetworkSession): string {
-  const label = network.connection.config?.displayLabel.trim() ?? '';
+  const label = network.connection.displayLabel?.trim() ?? '';
   const words = label.split(WORD_SEPARATORS).filter((word) => word !== '');
   if (words.length === 0) return label === '' ? '?' : [...label][0].toUpperCase();
   if (words.length >= 2) return [...words[0]][0].toUpperCase() + [...words[1]][0].toUpperCase();
@@ -38,7 +38,7 @@ interface RailAvatarProps {
 /** One network on the rail: its letter, its status dot and its unread count. */
 export function RailAvatar({ network, active, onPress, onLongPress, ...props }: RailAvatarProps) {
   const { scheme } = useTarvelTheme();
-  const label = network.connection.config?.displayLabel ?? '?';
+  const label = network.connection.displayLabel ?? '?';
   const tile = (
     <TouchableRipple
       onPress={onPress}
@@ -96,7 +96,7 @@ const idleTile = (scheme: TarvelColorScheme) => ({
 });
 
 async function confirmRemove(manager: NetworkManager, network: NetworkSession): Promise<void> {
-  const label = network.connection.config?.displayLabel ?? 'this network';
+  const label = network.connection.displayLabel ?? 'this network';
   if (await confirmRemoveNetworkDialog(label)) await manager.removeNetwork(network.id);
 }
 
@@ -111,7 +111,7 @@ const railContent = (manager: NetworkManager): string =>
     ...manager.sessions.map((network) =>
       [
         network.id,
-        network.connection.config?.displayLabel,
+        network.connection.displayLabel,
         network.connection.phase,
         network.chat.totalUnreadCount,
         network.chat.totalHighlightCount,

@@ -53,7 +53,7 @@ export function NetworkNode(props: NetworkNodeProps) {
             allowFontScaling={false}
             style={[styles.label, { fontSize: 16 * scale, fontWeight: active ? '700' : '600' }]}
           >
-            {network.connection.config?.displayLabel ?? '?'}
+            {network.connection.displayLabel ?? '?'}
           </Text>
           {expanded ? null : (
             <UnreadBadge

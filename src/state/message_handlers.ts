@@ -4,6 +4,7 @@ import type { ChatInternals } from './chat_internals';
 import { BufferType, ChatMessageKind, type ChatBuffer } from './chat_types';
 import { matchesMuteRule, mentionsNick } from './highlight_rules';
 import { paramAt, paramCount } from './message_params';
+import { noteAccountTag } from './user_handlers';
 
 /** A source without "!" that holds a dot names a server: nicks cannot hold dots. */
 function isFromServer(message: IrcMessage): boolean {
@@ -55,6 +56,7 @@ export function handlePrivmsgOrNotice(
   }
   const buffer = chooseBuffer(internals, message, to, sender, isNotice);
   message.readTags(LINE_TAGS, lineTags);
+  const account = chat.accountFromTag(lineTags[2]);
   const line = internals.lines.append(
     buffer,
     chat.timestampFromTag(lineTags[0]),
@@ -62,9 +64,10 @@ export function handlePrivmsgOrNotice(
     text,
     kind,
     lineTags[1],
-    chat.accountFromTag(lineTags[2]),
+    account,
     lineTags[3],
   );
+  if (account !== undefined && sender !== '') noteAccountTag(internals, sender, account);
   // Already kept: a server's replay of a line seen before.
   if (line === undefined) return;
   countLine(internals, buffer, to, sender, text, isNotice);
@@ -72,7 +75,7 @@ export function handlePrivmsgOrNotice(
 
 /** Counts the line as unread where the user is not reading, and raises a highlight for it. */
 function countLine(
-  { chat, notify }: ChatInternals,
+  { chat, notify, replaying }: ChatInternals,
   buffer: ChatBuffer,
   target: string,
   sender: string,
@@ -89,7 +92,8 @@ function countLine(
     else notify();
     return;
   }
-  if (isNotice || sender === '') {
+  // Replayed history was seen (or missed) before: it raises no highlight now.
+  if (isNotice || sender === '' || replaying) {
     chat.bumpUnread(buffer);
     return;
   }
