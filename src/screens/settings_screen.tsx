@@ -10,6 +10,7 @@ import { AboutSection } from './about_section';
 import { AppearanceSection } from './appearance_section';
 import { openNetworkSettingsSheet } from './network_settings_sheet';
 import { NetworksSection } from './networks_section';
+import { PrivacySection } from './privacy_section';
 import { ReliabilitySection } from './reliability_section';
 
 /** The space a divider between sections takes, its line in the middle. */
@@ -73,6 +74,8 @@ export function SettingsScreen({ onBack, battery = batteryOptimisation }: Settin
         sessions={manager.sessions}
         onOpen={(session) => openNetworkSettingsSheet(session, manager)}
       />
+      <SectionDivider />
+      <PrivacySection />
       {exemption === undefined ? null : (
         <>
           <SectionDivider />

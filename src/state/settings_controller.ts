@@ -33,6 +33,7 @@ export const PreferenceKey = {
   nicklistTextScale: 'tarvelirc_nicklist_text_scale',
   showNetworkTabs: 'tarvelirc_show_network_tabs',
   lastShownBuffer: 'tarvelirc_last_shown_buffer',
+  stripPhotoLocation: 'tarvelirc_strip_photo_location',
 } as const;
 
 /** The network and buffer the user had in view, to open again at the next start. */
@@ -77,6 +78,7 @@ export class SettingsController extends Observable {
   private nicklistScale = 1.0;
   private networkTabs = true;
   private shown: ShownBuffer | undefined;
+  private stripLocation = true;
 
   constructor(private readonly store: PreferencesStore) {
     super();
@@ -116,6 +118,18 @@ export class SettingsController extends Observable {
 
   get showNetworkTabs(): boolean {
     return this.networkTabs;
+  }
+
+  /** Whether uploaded photos lose where they were taken; on unless the user turns it off. */
+  get stripPhotoLocation(): boolean {
+    return this.stripLocation;
+  }
+
+  async toggleStripPhotoLocation(): Promise<void> {
+    this.stripLocation = !this.stripLocation;
+    this.notifyListeners();
+    const value = this.stripLocation;
+    await this.persist(() => this.store.setBool(PreferenceKey.stripPhotoLocation, value));
   }
 
   /** What the user had in view when the app last ran; not observed, it changes all the time. */
@@ -166,6 +180,8 @@ export class SettingsController extends Observable {
       this.nicklistScale =
         (await store.getDouble(PreferenceKey.nicklistTextScale)) ?? this.nicklistScale;
       this.networkTabs = (await store.getBool(PreferenceKey.showNetworkTabs)) ?? this.networkTabs;
+      this.stripLocation =
+        (await store.getBool(PreferenceKey.stripPhotoLocation)) ?? this.stripLocation;
       this.shown = readShownBuffer(await store.getString(PreferenceKey.lastShownBuffer));
     } catch {
       // Preferences are a convenience: a broken store must not keep the app from starting.
