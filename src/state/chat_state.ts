@@ -28,8 +28,10 @@ import {
 import { handlePrivmsgOrNotice } from './message_handlers';
 import { LineStore, type LineSink } from './line_store';
 import { readableReplyHandlers } from './reply_handlers';
+import { ChannelListing, LIST_NUMERICS, listParameter } from './channel_listing';
 import { IgnoreList } from './ignore_list';
 import { MemberIndex } from './member_index';
+import { WhoisCollector, WHOIS_NUMERICS } from './whois_collector';
 import { PendingNames } from './pending_names';
 import { ServerTimes } from './server_times';
 import {
@@ -72,6 +74,24 @@ const handlers: Readonly<Record<string, Handler>> = {
   PING: () => undefined,
   PONG: () => undefined,
   ...readableReplyHandlers,
+  ...Object.fromEntries(
+    WHOIS_NUMERICS.map((numeric) => {
+      const shown = readableReplyHandlers[numeric] ?? handleGenericServerLine;
+      const handler: Handler = (internals, message) => {
+        internals.chat.whois.handle(message);
+        shown(internals, message);
+      };
+      return [numeric, handler];
+    }),
+  ),
+  // The list is shown on a page of its own, not line by line.
+  ...Object.fromEntries(
+    LIST_NUMERICS.map((numeric) => {
+      const handler: Handler = (internals, message) =>
+        internals.chat.channelListing.handle(message);
+      return [numeric, handler];
+    }),
+  ),
 };
 
 /** One network's conversations, built from its IRC lines. */
@@ -88,6 +108,8 @@ export class ChatState extends Observable {
   readonly whoisRequests = new EventStream<string>();
   /** Each request for the channel list, with its filter (empty for all channels). */
   readonly channelListRequests = new EventStream<string>();
+  readonly whois: WhoisCollector;
+  readonly channelListing = new ChannelListing();
   private active: string | undefined;
   // Where the user last typed: replies to what was sent are shown there.
   private typedKey: string | undefined;
@@ -120,6 +142,11 @@ export class ChatState extends Observable {
         (this.typedKey === undefined ? undefined : this.buffers.get(this.typedKey)) ??
         this.statusBuffer,
     };
+    this.whois = new WhoisCollector(
+      (name) => this.keyFor(name),
+      (name) => this.isChannelName(name),
+      () => this.support.prefixSymbols,
+    );
     this.ensureBuffer(STATUS_KEY, STATUS_KEY, BufferType.status);
     this.messageSubscription = connection.client.messages.listen((message) =>
       this.handleMessage(message),
@@ -350,11 +377,15 @@ export class ChatState extends Observable {
   requestWhois(nick: string): void {
     // Naming the nick twice asks the user's own server, which knows the idle time.
     this.connection.client.send('WHOIS', [nick, nick]);
+    this.whois.start(nick);
     this.whoisRequests.publish(nick);
   }
 
+  /** Asks for the channel list, by the server's filters where it offers them (ELIST). */
   requestChannelList(filter: string): void {
-    this.connection.client.send('LIST', filter === '' ? [] : [filter]);
+    const parameter = listParameter(filter, this.support.tokens.get('ELIST'));
+    this.connection.client.send('LIST', parameter === undefined ? [] : [parameter]);
+    this.channelListing.start(filter);
     this.channelListRequests.publish(filter);
   }
 
@@ -413,6 +444,8 @@ export class ChatState extends Observable {
     this.bufferOpenRequests.close();
     this.whoisRequests.close();
     this.channelListRequests.close();
+    this.whois.dispose();
+    this.channelListing.dispose();
     super.dispose();
   }
 
