@@ -81,8 +81,8 @@ describe('WHOIS and the channel list', () => {
     await app.page.getByText('Real name', { exact: true }).waitFor();
     await app.page.getByText(`${nick.slice(0, 10)}@127.0.0.1`, { exact: true }).waitFor();
     await app.page.getByText(room, { exact: true }).waitFor();
-    await app.page.keyboard.press('Escape');
-    await app.page.getByText('Real name', { exact: true }).waitFor({ state: 'detached' });
+    await app.button('Send message').click();
+    await app.waitForChat(nick);
   });
 
   test('filters the channel list as the user types and joins from it', async () => {
