@@ -15,6 +15,7 @@ import { CapNegotiation } from './cap_negotiation';
 import { IrcConnectionPhase } from './connection_phase';
 import type { IrcMessage } from './irc_message';
 import { IrcParser } from './irc_parser';
+import { LagMeter } from './lag_meter';
 import { LineFramer } from './line_framer';
 import {
   ERR_NICKLOCKED,
@@ -114,6 +115,7 @@ export class IrcClient {
   private readonly framer = new LineFramer((line) => this.handleRawLine(line));
   private readonly outgoing: SendQueue;
   private readonly cap: CapNegotiation;
+  private readonly lag = new LagMeter();
   // Bumped by every attempt, disconnect and dispose: an attempt that finds it changed after a wait
   // has been overtaken and closes whatever it opened.
   private attemptGeneration = 0;
@@ -139,6 +141,11 @@ export class IrcClient {
 
   get config(): IrcServerConfig | undefined {
     return this.currentConfig;
+  }
+
+  /** The keep-alive PING's latest round trip in milliseconds; none before its first PONG. */
+  get lagMs(): number | undefined {
+    return this.lag.lagMs;
   }
 
   /** Whether the current connection runs over TLS. */
@@ -394,6 +401,9 @@ export class IrcClient {
       case 'PING':
         this.send('PONG', [], message.trailing ?? message.params[0] ?? '');
         break;
+      case 'PONG':
+        this.lag.onPong(message.trailing ?? message.params[1], this.timers.now());
+        break;
       case 'CAP':
         this.cap.handleCapMessage(message);
         break;
@@ -444,6 +454,7 @@ export class IrcClient {
 
   private startKeepalive(): void {
     this.keepaliveTimer?.cancel();
+    this.lag.reset();
     this.unansweredPingSince = undefined;
     this.keepaliveTimer = this.timers.setInterval(() => {
       const now = this.timers.now();
@@ -459,7 +470,7 @@ export class IrcClient {
         return;
       }
       try {
-        this.send('PING', [], `tarvelirc-keepalive-${now}`);
+        this.send('PING', [], this.lag.tokenFor(now));
         this.unansweredPingSince ??= now;
       } catch {
         // No link: the socket's own error or end handles that.
