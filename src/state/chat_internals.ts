@@ -1,4 +1,5 @@
 import type { ChatState } from './chat_state';
+import type { CtcpRateLimit } from './ctcp_replies';
 import type { ChatBuffer } from './chat_types';
 import type { LineStore } from './line_store';
 import type { MemberIndex } from './member_index';
@@ -22,4 +23,6 @@ export interface ChatInternals {
   readonly users: UserTracking;
   /** Set while the lines of a history batch are applied: they raise no highlight. */
   replaying: boolean;
+  /** How often CTCP queries are answered. */
+  readonly ctcpLimit: CtcpRateLimit;
 }

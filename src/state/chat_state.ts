@@ -28,6 +28,7 @@ import {
   handleTopicReply,
 } from './inbound_handlers';
 import { BatchCollector } from './batch_collector';
+import { CtcpRateLimit } from './ctcp_replies';
 import {
   capabilityHandlers,
   capabilityObservers,
@@ -139,6 +140,7 @@ export class ChatState extends Observable {
         this.statusBuffer,
       users: this.users,
       replaying: false,
+      ctcpLimit: new CtcpRateLimit(),
     };
     this.batches = new BatchCollector(this.internals, (message) => this.dispatch(message));
     this.ensureBuffer(STATUS_KEY, STATUS_KEY, BufferType.status);
