@@ -4,6 +4,7 @@ import type { ChatBuffer } from './chat_types';
 import type { LineStore } from './line_store';
 import type { MemberIndex } from './member_index';
 import type { PendingNames } from './pending_names';
+import type { TypingIndicators } from './typing';
 import type { UserTracking } from './user_handlers';
 
 /** What the handler modules may do to a ChatState beyond its public operations. */
@@ -25,4 +26,6 @@ export interface ChatInternals {
   replaying: boolean;
   /** How often CTCP queries are answered. */
   readonly ctcpLimit: CtcpRateLimit;
+  /** Who is typing where. */
+  readonly typing: TypingIndicators;
 }

@@ -65,6 +65,7 @@ export function handlePrivmsgOrNotice(
   if (account !== undefined && sender !== '') noteAccountTag(internals, sender, account);
   // Already kept: a server's replay of a line seen before.
   if (line === undefined) return;
+  if (sender !== '') internals.typing.stop(buffer.key, sender);
   chat.bumpUnread(buffer);
 
   // Replayed history was seen (or missed) before: it raises no highlight now.
