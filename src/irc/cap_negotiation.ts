@@ -33,7 +33,13 @@ export function wantedCaps(config: IrcServerConfig | undefined): string[] {
   return [...BASIC_CAPS, ...(config?.enableAdvancedIrcv3Caps ? ADVANCED_CAPS : [])];
 }
 
-export type CapNegotiationHost = SaslHost;
+export interface CapNegotiationHost extends SaslHost {
+  /**
+   * The server's whole listing is in, with the value of each capability: returns false when
+   * the connection is dropped instead (an STS upgrade).
+   */
+  acceptListing(valueOf: (name: string) => string | undefined): boolean;
+}
 
 /**
  * IRCv3 capability negotiation, with SASL during it, for one connection
@@ -118,6 +124,10 @@ export class CapNegotiation {
           if (equals >= 0) this.capValues.set(name, token.slice(equals + 1));
         }
         if (message.params[2] === '*') return;
+        if (!this.host.acceptListing((name) => this.capValues.get(name))) {
+          this.abandon();
+          return;
+        }
         this.requestWantedCaps();
         return;
       }

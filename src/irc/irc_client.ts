@@ -34,6 +34,8 @@ import { SendQueue, type PacingLimits, type SendReceipt } from './send_queue';
 import type { IrcServerConfig } from './server_config';
 import { ServerSupport } from './server_support';
 import { socks5Handshake, type Socks5Tunnel } from './socks5';
+import { StsPolicyStore } from './sts_policy';
+import { STS_CAP, StsUpgrade } from './sts_upgrade';
 import { decodeLine, encodeUtf8 } from './text_codec';
 
 export { IrcConnectionPhase } from './connection_phase';
@@ -54,6 +56,8 @@ export interface IrcClientDependencies {
   sockets?: SocketPlatform;
   timers?: Timers;
   pacing?: PacingLimits;
+  /** The STS policies to follow and keep; the network manager shares and stores one. */
+  stsPolicies?: StsPolicyStore;
 }
 
 interface OpenedTransport {
@@ -96,6 +100,9 @@ export class IrcClient {
   private currentConfig: IrcServerConfig | undefined;
   private socket: ClientSocket | undefined;
   private socketSecure = false;
+  /** Where the current connection really goes: the configuration after its STS policy. */
+  private transportConfig: IrcServerConfig | undefined;
+  private readonly sts: StsUpgrade;
   private socketSubscription: SocketSubscription | undefined;
   private currentPhase: IrcConnectionPhase = IrcConnectionPhase.disconnected;
   private disconnectRequested = false;
@@ -120,6 +127,7 @@ export class IrcClient {
     this.sockets = dependencies.sockets ?? socketPlatform;
     this.timers = dependencies.timers ?? systemTimers;
     this.cap = new CapNegotiation(this, this.timers);
+    this.sts = new StsUpgrade(dependencies.stsPolicies ?? new StsPolicyStore());
     this.outgoing = new SendQueue(
       this.timers,
       (bytes) => this.socket?.write(bytes),
@@ -147,6 +155,17 @@ export class IrcClient {
 
   report(text: string): void {
     this.notices.publish(text);
+  }
+
+  acceptListing(valueOf: (name: string) => string | undefined): boolean {
+    const value = valueOf(STS_CAP);
+    const transport = this.transportConfig;
+    if (value === undefined || transport === undefined) return true;
+    if (!this.sts.listed(transport, this.socketSecure, value)) return true;
+    // Nothing more goes out in plain text: the next attempt is TLS, at once.
+    this.report(`${transport.host} asks for TLS (STS): reconnecting securely`);
+    void this.teardownSocket().then(() => this.attemptConnect());
+    return false;
   }
 
   /** Ends the connection for good: a reconnect would fail the same way. */
@@ -240,12 +259,20 @@ export class IrcClient {
     this.setPhase(
       this.reconnectAttempts > 0 ? IrcConnectionPhase.reconnecting : IrcConnectionPhase.connecting,
     );
+    const transport = this.sts.transportFor(config);
+    const target = transport.config;
     let opened: OpenedTransport;
     try {
-      opened = await this.openTransport(config, signal);
+      opened = await this.openTransport(target, signal);
     } catch (error) {
       if (generation !== this.attemptGeneration) return;
-      this.reportError(`Could not connect to ${config.host}:${config.port}`, error);
+      this.reportError(
+        `Could not connect to ${target.host}:${target.port}`,
+        error,
+        transport.enforced && error instanceof TlsHandshakeError
+          ? ' (its STS policy allows only TLS with a valid certificate)'
+          : '',
+      );
       this.scheduleReconnect();
       return;
     }
@@ -254,7 +281,8 @@ export class IrcClient {
       return;
     }
     try {
-      this.socketSecure = config.useTls;
+      this.socketSecure = target.useTls;
+      this.transportConfig = target;
       this.installTransport(opened);
       this.setPhase(IrcConnectionPhase.registering);
       this.cap.startCapNegotiation();
@@ -484,6 +512,7 @@ export class IrcClient {
   }
 
   private async teardownSocket(): Promise<void> {
+    if (this.socket !== undefined) this.sts.ended();
     this.keepaliveTimer?.cancel();
     this.keepaliveTimer = undefined;
     this.cap.cancelTimer();
@@ -508,8 +537,8 @@ export class IrcClient {
     this.phaseStream.publish(phase);
   }
 
-  private reportError(context: string, error: unknown): void {
-    const text = `${context}: ${describeError(error)}`;
+  private reportError(context: string, error: unknown, suffix = ''): void {
+    const text = `${context}: ${describeError(error)}${suffix}`;
     debugLog(`IrcClient: ${text}`);
     this.errors.publish(text);
   }
