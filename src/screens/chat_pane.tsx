@@ -11,6 +11,7 @@ import { useTransientMessages } from '../widgets/transient_message';
 import { useAttachmentFlow } from './attachment_sheet';
 import { Header } from './chat_header';
 import { Transcript, type TranscriptHandle } from './chat_transcript';
+import { TypingLine, useTypingNotices } from './typing_line';
 import { confirmCloseConversationDialog } from './close_conversation_dialog';
 import { ComposeBar, type ComposeController } from './compose_bar';
 import { CLEARED_COMPOSE, EMPTY_COMPOSE, type ComposeValue } from './compose_text';
@@ -109,6 +110,7 @@ function BufferConversation({ bufferKey, onClosed }: BufferConversationProps) {
     [showMessage],
   );
   useVoiceErrorMessages(voice, showWhileShown);
+  useTypingNotices(chat, bufferKey, compose.text);
   const attachment = useAttachmentFlow({
     isShown,
     showMessage: showWhileShown,
@@ -201,6 +203,7 @@ function BufferConversation({ bufferKey, onClosed }: BufferConversationProps) {
         onNickTap={onNickTap}
         actionFor={actionFor}
       />
+      {chat === undefined ? null : <TypingLine chat={chat} bufferKey={bufferKey} />}
       <ComposeBar
         controller={controller}
         onSend={send}

@@ -34,6 +34,7 @@ export const PreferenceKey = {
   showNetworkTabs: 'tarvelirc_show_network_tabs',
   lastShownBuffer: 'tarvelirc_last_shown_buffer',
   stripPhotoLocation: 'tarvelirc_strip_photo_location',
+  sendTypingNotifications: 'tarvelirc_send_typing_notifications',
 } as const;
 
 /** The network and buffer the user had in view, to open again at the next start. */
@@ -79,6 +80,7 @@ export class SettingsController extends Observable {
   private networkTabs = true;
   private shown: ShownBuffer | undefined;
   private stripLocation = true;
+  private sendTyping = true;
 
   constructor(private readonly store: PreferencesStore) {
     super();
@@ -147,6 +149,11 @@ export class SettingsController extends Observable {
     );
   }
 
+  /** Whether the people in a conversation are told while the user types to them. */
+  get sendTypingNotifications(): boolean {
+    return this.sendTyping;
+  }
+
   /** Logical pixels above and below each chat line. */
   get chatLinePadding(): number {
     return LINE_PADDING[this.lineSpacing] * (this.compact ? 0.5 : 1);
@@ -183,6 +190,8 @@ export class SettingsController extends Observable {
       this.stripLocation =
         (await store.getBool(PreferenceKey.stripPhotoLocation)) ?? this.stripLocation;
       this.shown = readShownBuffer(await store.getString(PreferenceKey.lastShownBuffer));
+      this.sendTyping =
+        (await store.getBool(PreferenceKey.sendTypingNotifications)) ?? this.sendTyping;
     } catch {
       // Preferences are a convenience: a broken store must not keep the app from starting.
     } finally {
@@ -262,6 +271,13 @@ export class SettingsController extends Observable {
     this.notifyListeners();
     const value = this.networkTabs;
     await this.persist(() => this.store.setBool(PreferenceKey.showNetworkTabs, value));
+  }
+
+  async toggleSendTypingNotifications(): Promise<void> {
+    this.sendTyping = !this.sendTyping;
+    this.notifyListeners();
+    const value = this.sendTyping;
+    await this.persist(() => this.store.setBool(PreferenceKey.sendTypingNotifications, value));
   }
 
   private async persist(write: () => Promise<void>): Promise<void> {
