@@ -24,6 +24,8 @@ import type { ChatBuffer, ChatMessage } from '../state/chat_types';
 import { MessageLine, type MessageLinePreferences } from '../widgets/message_line';
 import { BuildScroll, TranscriptFollower, sendScrollProgress } from './transcript_scroll';
 import { useFloodPacedCount } from './flood_pace';
+import { BlockOrigin, BlockSpan } from './transcript_blocks';
+import { NewMessagesDivider } from './new_messages_divider';
 
 export interface TranscriptHandle {
   /** Eases the view to the newest line, as after the user sent something. */
@@ -36,6 +38,12 @@ interface TranscriptProps {
   readonly messageCount: number;
   readonly ownNick: string | undefined;
   readonly onNickTap: ((nick: string) => void) | undefined;
+  /** The index of the first line the user has not seen, where the "new messages" divider goes. */
+  readonly unreadFrom?: number;
+  /** The user scrolled to the oldest line in memory: older ones may be loaded. */
+  readonly onReachOldest?: () => void;
+  /** Whether the user reads older lines, away from the end. */
+  readonly onReadingBack?: (reading: boolean) => void;
   readonly ref?: Ref<TranscriptHandle>;
 }
 
@@ -57,7 +65,6 @@ const INITIAL_BLOCKS = 1;
 const BLOCKS_PER_BATCH = 2;
 const WINDOW_SCREENS = 2;
 
-const countBlocks = (lines: number): number => Math.ceil(lines / BLOCK_LINES);
 const keyOf = (block: number): string => String(block);
 
 interface LineProps {
@@ -77,6 +84,8 @@ interface BlockProps extends Omit<LineProps, 'message'> {
   readonly start: number;
   /** One past the block's newest line; only the newest block grows. */
   readonly end: number;
+  /** The divider goes before this line when the block holds it. */
+  readonly unreadFrom: number | undefined;
 }
 
 /**
@@ -87,18 +96,30 @@ const TranscriptBlock = memo(function TranscriptBlock({
   messages,
   start,
   end,
+  unreadFrom,
   ...line
 }: BlockProps) {
   const lines = [];
   for (let index = end - 1; index >= start; index--) {
     lines.push(<TranscriptLine key={index} message={messages[index]} {...line} />);
+    if (index === unreadFrom)
+      lines.push(<NewMessagesDivider key="unread" style={styles.upright} />);
   }
   return <View style={styles.upright}>{lines}</View>;
 });
 
 /** The buffer's lines, newest at the bottom, following new lines while the user is at the end. */
-export function Transcript({ buffer, messageCount, ownNick, onNickTap, ref }: TranscriptProps) {
-  const shownCount = useFloodPacedCount(messageCount);
+export function Transcript(props: TranscriptProps) {
+  const { buffer, messageCount, ownNick, onNickTap, unreadFrom, ref } = props;
+  const { onReachOldest, onReadingBack } = props;
+  const [origin] = useState(() => new BlockOrigin());
+  const firstBlockLine = origin.follow(buffer.messages);
+  // Older lines loaded at the start show at once; only lines that arrive are paced.
+  const shownCount = useFloodPacedCount(messageCount - firstBlockLine) + firstBlockLine;
+  const span = useMemo(
+    () => new BlockSpan(firstBlockLine, shownCount, BLOCK_LINES),
+    [firstBlockLine, shownCount],
+  );
   const { scheme } = useTarvelTheme();
   const { chatFontFamily, chatLinePadding, chatLineHeightFactor } = useSettings();
   const preferences = useMemo(
@@ -152,31 +173,43 @@ export function Transcript({ buffer, messageCount, ownNick, onNickTap, ref }: Tr
   const onScroll = useCallback(
     ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>): void => {
       offset.current = nativeEvent.contentOffset.y;
+      const wasAtBottom = follower.atBottom;
       follower.onScroll(nativeEvent.contentOffset.y);
+      if (follower.atBottom !== wasAtBottom) onReadingBack?.(!follower.atBottom);
     },
-    [follower],
+    [follower, onReadingBack],
   );
+  // The list's end is its oldest line, the list being inverted.
+  const onEndReached = useCallback(() => onReachOldest?.(), [onReachOldest]);
   const renderItem = useCallback(
     ({ item: block }: ListRenderItemInfo<number>) => {
-      const start = block * BLOCK_LINES;
+      const start = span.start(block);
+      const end = span.end(block);
       return (
         <TranscriptBlock
           messages={buffer.messages}
           start={start}
-          end={Math.min(start + BLOCK_LINES, shownCount)}
+          end={end}
+          unreadFrom={
+            unreadFrom !== undefined && unreadFrom >= start && unreadFrom < end
+              ? unreadFrom
+              : undefined
+          }
           ownNick={ownNick}
           onNickTap={onNickTap}
           preferences={preferences}
         />
       );
     },
-    [buffer, shownCount, ownNick, onNickTap, preferences],
+    [buffer, span, unreadFrom, ownNick, onNickTap, preferences],
   );
-  const getItemCount = useCallback(() => countBlocks(shownCount), [shownCount]);
+  const blockCount = span.blocks;
+  const lastBlock = span.last;
+  const getItemCount = useCallback(() => blockCount, [blockCount]);
   // Items are block numbers, oldest first; list index 0 is the newest block.
   const getItem = useCallback(
-    (_: readonly ChatMessage[], index: number) => countBlocks(shownCount) - 1 - index,
-    [shownCount],
+    (_: readonly ChatMessage[], index: number) => lastBlock - index,
+    [lastBlock],
   );
 
   if (shownCount === 0) {
@@ -205,6 +238,8 @@ export function Transcript({ buffer, messageCount, ownNick, onNickTap, ref }: Tr
       inverted
       maintainVisibleContentPosition={KEEP_VISIBLE_LINES}
       onScroll={onScroll}
+      onEndReached={onEndReached}
+      onEndReachedThreshold={1}
       onScrollBeginDrag={stopSendScroll}
       scrollEventThrottle={16}
       keyboardShouldPersistTaps="handled"
