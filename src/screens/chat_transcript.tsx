@@ -9,6 +9,7 @@ import {
   type Ref,
 } from 'react';
 import {
+  Animated,
   Easing,
   StyleSheet,
   View,
@@ -26,6 +27,7 @@ import { BuildScroll, TranscriptFollower, sendScrollProgress } from './transcrip
 import { useFloodPacedCount } from './flood_pace';
 import { BlockOrigin, BlockSpan } from './transcript_blocks';
 import { NewMessagesDivider } from './new_messages_divider';
+import { FLASH_MS, useTranscriptFocus } from './transcript_focus';
 
 export interface TranscriptHandle {
   /** Eases the view to the newest line, as after the user sent something. */
@@ -66,6 +68,8 @@ const BLOCKS_PER_BATCH = 2;
 const WINDOW_SCREENS = 2;
 
 const keyOf = (block: number): string => String(block);
+const within = (index: number | undefined, start: number, end: number): number | undefined =>
+  index !== undefined && index >= start && index < end ? index : undefined;
 
 interface LineProps {
   readonly message: ChatMessage;
@@ -79,6 +83,31 @@ const TranscriptLine = memo(function TranscriptLine(props: LineProps) {
   return <MessageLine {...props} theme={theme} style={styles.upright} />;
 });
 
+/** A line brought into view from a search result, lit up for a moment. */
+function FlashingLine(props: LineProps) {
+  const theme = useTarvelTheme();
+  const [fade] = useState(() => new Animated.Value(1));
+  useEffect(() => {
+    const animation = Animated.timing(fade, {
+      toValue: 0,
+      duration: FLASH_MS,
+      easing: easeOut,
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [fade]);
+  const backgroundColor = fade.interpolate({
+    inputRange: [0, 1],
+    outputRange: ['transparent', theme.scheme.tertiaryContainer],
+  });
+  return (
+    <Animated.View style={[styles.upright, { backgroundColor }]} testID="flashed-line">
+      <MessageLine {...props} theme={theme} />
+    </Animated.View>
+  );
+}
+
 interface BlockProps extends Omit<LineProps, 'message'> {
   readonly messages: readonly ChatMessage[];
   readonly start: number;
@@ -86,6 +115,8 @@ interface BlockProps extends Omit<LineProps, 'message'> {
   readonly end: number;
   /** The divider goes before this line when the block holds it. */
   readonly unreadFrom: number | undefined;
+  /** The line lit up, when the block holds it. */
+  readonly flashing: ChatMessage | undefined;
 }
 
 /**
@@ -97,11 +128,19 @@ const TranscriptBlock = memo(function TranscriptBlock({
   start,
   end,
   unreadFrom,
+  flashing,
   ...line
 }: BlockProps) {
   const lines = [];
   for (let index = end - 1; index >= start; index--) {
-    lines.push(<TranscriptLine key={index} message={messages[index]} {...line} />);
+    const message = messages[index];
+    lines.push(
+      message === flashing ? (
+        <FlashingLine key={index} message={message} {...line} />
+      ) : (
+        <TranscriptLine key={index} message={message} {...line} />
+      ),
+    );
     if (index === unreadFrom)
       lines.push(<NewMessagesDivider key="unread" style={styles.upright} />);
   }
@@ -130,6 +169,8 @@ export function Transcript(props: TranscriptProps) {
   const [follower] = useState(() => new TranscriptFollower());
   const offset = useRef(0);
   const sendScroll = useRef<number | undefined>(undefined);
+  const focus = useTranscriptFocus({ list, buffer, span, follower, unreadFrom });
+  const { flashing, startAtFocus } = focus;
 
   const scrollTo = useCallback((target: number): void => {
     list.current?.scrollToOffset({ offset: target, animated: false });
@@ -162,10 +203,13 @@ export function Transcript(props: TranscriptProps) {
   );
 
   useEffect(() => {
+    const first = !follower.built;
     if (follower.onBuild(shownCount) !== BuildScroll.jump) return undefined;
+    // A buffer with unread lines opens at the first of them, a search result at its line.
+    if (first && startAtFocus()) return undefined;
     const frame = requestAnimationFrame(() => scrollTo(0));
     return () => cancelAnimationFrame(frame);
-  }, [follower, shownCount, scrollTo]);
+  }, [follower, shownCount, scrollTo, startAtFocus]);
 
   useEffect(() => stopSendScroll, [stopSendScroll]);
 
@@ -190,9 +234,11 @@ export function Transcript(props: TranscriptProps) {
           messages={buffer.messages}
           start={start}
           end={end}
-          unreadFrom={
-            unreadFrom !== undefined && unreadFrom >= start && unreadFrom < end
-              ? unreadFrom
+          unreadFrom={within(unreadFrom, start, end)}
+          flashing={
+            flashing !== undefined &&
+            within(buffer.messages.indexOf(flashing), start, end) !== undefined
+              ? flashing
               : undefined
           }
           ownNick={ownNick}
@@ -201,7 +247,7 @@ export function Transcript(props: TranscriptProps) {
         />
       );
     },
-    [buffer, span, unreadFrom, ownNick, onNickTap, preferences],
+    [buffer, span, unreadFrom, flashing, ownNick, onNickTap, preferences],
   );
   const blockCount = span.blocks;
   const lastBlock = span.last;
@@ -239,6 +285,7 @@ export function Transcript(props: TranscriptProps) {
       maintainVisibleContentPosition={KEEP_VISIBLE_LINES}
       onScroll={onScroll}
       onEndReached={onEndReached}
+      onScrollToIndexFailed={focus.onScrollToIndexFailed}
       onEndReachedThreshold={1}
       onScrollBeginDrag={stopSendScroll}
       scrollEventThrottle={16}

@@ -7,8 +7,22 @@ export type RetentionPolicy =
   | { readonly kind: 'days'; readonly days: number }
   | { readonly kind: 'lines'; readonly lines: number };
 
-/** What the screens use of the kept history: search, retention, clearing and export. */
+/** One network's buffers as the transcript pages through them. */
+export interface KeptNetworkLines {
+  /** The kept id of the buffer's line at this index in memory. */
+  lineIdAt(key: string, index: number): number | undefined;
+  /** The newest line the user has seen in the buffer. */
+  readLineOf(key: string): number | undefined;
+  canLoadOlder(key: string): boolean;
+  /** Adds one page of older lines before the first; tells how many came. */
+  loadOlder(key: string): Promise<number>;
+  /** Held, the buffer keeps the older lines it loaded instead of trimming them away. */
+  hold(key: string, held: boolean): void;
+}
+
+/** What the screens use of the kept history: search, paging, retention, clearing and export. */
 export interface KeptHistory extends Observable {
+  network(id: string): KeptNetworkLines | undefined;
   /** Why saving fails now, or why nothing is kept; undefined while all is well. */
   readonly problem: string | undefined;
   readonly retention: RetentionPolicy;
