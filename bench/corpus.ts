@@ -256,15 +256,20 @@ export class CorpusGenerator {
   }
 }
 
-/** The nick of the member at `index` in a generated name list: distinct for every index. */
+const BASE36 = 'abcdefghijklmnopqrstuvwxyz0123456789';
+
+/**
+ * The nick of the member at `index` in a generated name list: distinct for every index in any
+ * case mapping, and capitalised for every third, as nicks often are.
+ */
 export function memberNick(index: number): string {
-  let nick = 'm';
+  let nick = '';
   let rest = index;
   do {
-    nick += BASE62[rest % 62];
-    rest = Math.floor(rest / 62);
+    nick += BASE36[rest % 36];
+    rest = Math.floor(rest / 36);
   } while (rest > 0);
-  return nick;
+  return index % 3 === 0 ? `M${nick.toUpperCase()}` : `m${nick}`;
 }
 
 /** UTF-8 bytes of the lines, each ended by CR LF. */

@@ -1,6 +1,7 @@
 // The measured steps of the inbound path, each a function over a prepared input.
 import { createRequire } from 'node:module';
 
+import { CaseMapping } from '../src/irc/case_mapping';
 import { IrcParser } from '../src/irc/irc_parser';
 import { IrcServerConfig } from '../src/irc/server_config';
 import { LineFramer } from '../src/irc/line_framer';
@@ -159,11 +160,19 @@ export async function connectedSession(withChat: boolean): Promise<Session> {
   await settle();
   socket.receive(`:irc.example.net CAP * ACK :${caps}\r\n`);
   socket.receive(`:irc.example.net 001 ${OWN_NICK} :Welcome to the bench network\r\n`);
+  // The lookups it drives (case mapping, channel types, ranks, modes) are on the measured path.
+  socket.receive(
+    `:irc.example.net 005 ${OWN_NICK} CASEMAPPING=rfc1459 CHANMODES=beI,k,l,imnpst CHANTYPES=#& ` +
+      `PREFIX=(qaohv)~&@%+ STATUSMSG=@+ NETWORK=BenchNet LINELEN=512 :are supported by this server\r\n`,
+  );
   await settle();
   const session: Session = { connection, chat, socket, messages: 0, notifications: 0 };
   // What a view subscribed to the models would be told.
   connection.client.messages.listen(() => session.messages++);
   chat?.addListener(() => session.notifications++);
+  if (connection.client.support.caseMapping !== CaseMapping.rfc1459) {
+    throw new Error('the bench session did not read its ISUPPORT');
+  }
   if (!connection.client.isCapNegotiated('server-time')) {
     throw new Error('the bench session did not negotiate server-time');
   }

@@ -39,9 +39,12 @@ import {
   type StepTimes,
   type TimedStep,
 } from './measure';
+import { PASTE_BYTES, makePaste, splitPaste } from './paste';
 import { formatTable, type Row } from './report';
 
 const CHUNK_BYTES = 16 * 1024;
+// Pastes split per size; ×4 splits four times as many.
+const PASTE_CALLS = 200;
 // Time at four times the size over time at the size: 4 is linear; more than this is not.
 const LINEAR_LIMIT = 4.8;
 
@@ -176,6 +179,11 @@ async function main(): Promise<void> {
           total += buildRichMessageSpans(base, theme, OWN_NICK, text).length;
         sink.value += total;
       },
+    ),
+    timedStep(
+      'split paste',
+      (size) => ({ paste: makePaste(), calls: size === 'x1' ? PASTE_CALLS : PASTE_CALLS * 4 }),
+      ({ paste, calls }) => splitPaste(paste, calls),
     ),
     timedStep(
       'nick colours',
@@ -328,6 +336,12 @@ async function main(): Promise<void> {
       value: rate('spans', all.messageTexts.length),
       unit: 'texts/s',
       scaling: scaling('spans'),
+    },
+    {
+      step: `send: split a ${PASTE_BYTES}-byte paste`,
+      value: (median(timing('split paste').x4) / (PASTE_CALLS * 4)) * 1e6,
+      unit: 'µs/call',
+      scaling: scaling('split paste'),
     },
     {
       step: 'render: nickColor',

@@ -25,6 +25,8 @@ import tls from 'node:tls';
 /** The closing codes of RFC 6455, section 7.4.1. */
 const NORMAL_CLOSURE = 1000;
 const PROTOCOL_ERROR = 1002;
+export const POLICY_VIOLATION = 1008;
+const INTERNAL_ERROR = 1011;
 
 const MAX_TIMEOUT_MS = 120_000;
 const MAX_HOST_LENGTH = 253;
@@ -48,6 +50,7 @@ const osMessages = {
   EADDRNOTAVAIL: 'Cannot assign requested address',
 };
 
+/** Its message is the close reason: always one of our fixed texts, well under 123 bytes. */
 class ProtocolViolation extends Error {}
 
 /**
@@ -186,13 +189,64 @@ export class PipeSession {
   secured = false;
   /** @type {NodeJS.Timeout | undefined} */
   timer;
+  /** @type {NodeJS.Timeout | undefined} */
+  openTimer;
 
-  /** @param {WebSocket} ws */
-  constructor(ws) {
+  /**
+   * @param {WebSocket} ws
+   * @param {{ openTimeoutMs: number, log: (line: string) => void }} options
+   */
+  constructor(ws, { openTimeoutMs, log }) {
     this.ws = ws;
-    ws.on('message', (data, isBinary) => this.onMessage(data, isBinary));
+    this.log = log;
+    ws.on(
+      'message',
+      this.safely((data, isBinary) => this.onMessage(data, isBinary)),
+    );
     ws.on('close', () => this.close());
     ws.on('error', () => this.close());
+    this.openTimer = setTimeout(
+      this.safely(() => {
+        if (this.state !== 'awaitingOpen') return;
+        this.closeWebSocket(POLICY_VIOLATION, 'no open request in time');
+        this.close();
+      }),
+      openTimeoutMs,
+    );
+  }
+
+  /**
+   * Wraps a listener: a fault of ours closes this pipe, never the host.
+   * @template {unknown[]} A
+   * @param {(...args: A) => void} listener
+   * @returns {(...args: A) => void}
+   */
+  safely(listener) {
+    return (...args) => {
+      try {
+        listener(...args);
+      } catch (error) {
+        if (error instanceof ProtocolViolation) {
+          this.closeWebSocket(PROTOCOL_ERROR, error.message);
+        } else {
+          this.log(`web host: a pipe failed: ${error instanceof Error ? error.name : 'fault'}`);
+          this.closeWebSocket(INTERNAL_ERROR, 'internal error');
+        }
+        this.close();
+      }
+    };
+  }
+
+  /**
+   * @param {number} code
+   * @param {string} reason
+   */
+  closeWebSocket(code, reason) {
+    try {
+      this.ws.close(code, reason);
+    } catch {
+      this.ws.terminate();
+    }
   }
 
   /**
@@ -200,14 +254,8 @@ export class PipeSession {
    * @param {boolean} isBinary
    */
   onMessage(data, isBinary) {
-    try {
-      if (isBinary) this.onBytes(bytesOf(data));
-      else this.onRequest(bytesOf(data).toString('utf8'));
-    } catch (error) {
-      if (!(error instanceof ProtocolViolation)) throw error;
-      this.ws.close(PROTOCOL_ERROR, error.message);
-      this.close();
-    }
+    if (isBinary) this.onBytes(bytesOf(data));
+    else this.onRequest(bytesOf(data).toString('utf8'));
   }
 
   /** @param {Buffer} bytes */
@@ -238,25 +286,32 @@ export class PipeSession {
     } else if (frame.type === 'startTls' && this.state === 'open' && !this.secured) {
       this.startTls(startTlsRequest(frame));
     } else {
-      throw new ProtocolViolation(`unexpected ${String(frame.type)} request`);
+      throw new ProtocolViolation('unexpected request');
     }
   }
 
   /** @param {OpenRequest} request */
   open(request) {
     this.state = 'opening';
+    clearTimeout(this.openTimer);
     const { host, port, timeoutMs } = request;
     const tcp = net.connect({ host, port, noDelay: true });
     this.tcp = tcp;
     this.stream = tcp;
     this.arm(timeoutMs, `connecting to ${host}:${port} timed out`);
-    tcp.once('error', (error) => this.fail(socketFailure(error)));
-    tcp.once('connect', () => {
-      this.disarm();
-      tcp.removeAllListeners('error');
-      if (request.tls === undefined) this.established(tcp, 'opened');
-      else this.secure(tcp, request.tls, 'opened');
-    });
+    tcp.once(
+      'error',
+      this.safely((error) => this.fail(socketFailure(error))),
+    );
+    tcp.once(
+      'connect',
+      this.safely(() => {
+        this.disarm();
+        tcp.removeAllListeners('error');
+        if (request.tls === undefined) this.established(tcp, 'opened');
+        else this.secure(tcp, request.tls, 'opened');
+      }),
+    );
   }
 
   /** @param {TlsRequest} request */
@@ -306,12 +361,18 @@ export class PipeSession {
     });
     this.stream = secured;
     this.arm(request.timeoutMs, `TLS handshake with ${serverName} timed out`);
-    secured.once('error', (error) => this.fail(tlsFailure(error.message)));
-    secured.once('secureConnect', () => {
-      this.disarm();
-      secured.removeAllListeners('error');
-      this.established(secured, answer);
-    });
+    secured.once(
+      'error',
+      this.safely((error) => this.fail(tlsFailure(error.message))),
+    );
+    secured.once(
+      'secureConnect',
+      this.safely(() => {
+        this.disarm();
+        secured.removeAllListeners('error');
+        this.established(secured, answer);
+      }),
+    );
   }
 
   /**
@@ -322,9 +383,18 @@ export class PipeSession {
     if (this.state === 'closed') return;
     this.state = 'open';
     this.answer({ type: answer });
-    stream.on('data', (chunk) => this.forward(stream, chunk));
-    stream.on('error', (error) => this.fail(socketFailure(error)));
-    stream.on('close', () => this.end());
+    stream.on(
+      'data',
+      this.safely((chunk) => this.forward(stream, chunk)),
+    );
+    stream.on(
+      'error',
+      this.safely((error) => this.fail(socketFailure(error))),
+    );
+    stream.on(
+      'close',
+      this.safely(() => this.end()),
+    );
   }
 
   /**
@@ -345,7 +415,10 @@ export class PipeSession {
    */
   arm(timeoutMs, message) {
     this.disarm();
-    this.timer = setTimeout(() => this.fail(timeoutFailure(message)), timeoutMs);
+    this.timer = setTimeout(
+      this.safely(() => this.fail(timeoutFailure(message))),
+      timeoutMs,
+    );
   }
 
   disarm() {
@@ -368,7 +441,7 @@ export class PipeSession {
   /** The TCP side is gone: so is the WebSocket, once what it still carries has left. */
   end() {
     if (this.state === 'closed') return;
-    this.ws.close(NORMAL_CLOSURE);
+    this.closeWebSocket(NORMAL_CLOSURE, '');
     this.close();
   }
 
@@ -376,6 +449,7 @@ export class PipeSession {
     if (this.state === 'closed') return;
     this.state = 'closed';
     this.disarm();
+    clearTimeout(this.openTimer);
     this.stream?.destroy();
     this.tcp?.destroy();
   }

@@ -3,7 +3,7 @@ import { createReadStream } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { extname, join, sep } from 'node:path';
 
-import { SECRET_META_NAME } from './access.mjs';
+import { PAGE_META_NAME, SECRET_META_NAME } from './access.mjs';
 
 /** @typedef {import('node:http').IncomingMessage} IncomingMessage */
 /** @typedef {import('node:http').ServerResponse} ServerResponse */
@@ -78,10 +78,12 @@ export class StaticFiles {
   /**
    * @param {string} root
    * @param {string} secret
+   * @param {() => string} newPageId
    */
-  constructor(root, secret) {
+  constructor(root, secret, newPageId) {
     this.root = root;
     this.secret = secret;
+    this.newPageId = newPageId;
   }
 
   /**
@@ -145,7 +147,9 @@ export class StaticFiles {
       plainResponse(response, 404, 'the web app has not been built');
       return;
     }
-    const meta = `<meta name="${SECRET_META_NAME}" content="${this.secret}">`;
+    const meta =
+      `<meta name="${SECRET_META_NAME}" content="${this.secret}">` +
+      `<meta name="${PAGE_META_NAME}" content="${this.newPageId()}">`;
     const head = /<head(?:\s[^>]*)?>/i;
     const page = head.test(html) ? html.replace(head, (tag) => tag + meta) : meta + html;
     response.writeHead(200, {

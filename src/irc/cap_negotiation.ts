@@ -13,10 +13,12 @@ const BASIC_CAPS = [
   'chghost',
   'cap-notify',
   'account-tag',
+  // Without the server's echo a line the user sent is shown as written, not as it was relayed.
+  'echo-message',
 ];
 const ADVANCED_CAPS = [
   'batch',
-  'echo-message',
+  'draft/chathistory',
   'invite-notify',
   'extended-join',
   'userhost-in-names',
@@ -39,6 +41,8 @@ export class CapNegotiation {
   private capNegotiationDone = false;
   private capTimer: TimerHandle | undefined;
   private saslStarted = false;
+  /** The mechanism this connection sent `AUTHENTICATE <mechanism>` for, until it is answered. */
+  private saslMechanismSent: string | undefined;
 
   constructor(
     private readonly host: CapNegotiationHost,
@@ -58,6 +62,7 @@ export class CapNegotiation {
     this.acknowledgedCaps = new Set();
     this.capNegotiationDone = false;
     this.saslStarted = false;
+    this.saslMechanismSent = undefined;
     this.cancelTimer();
     this.host.send('CAP', ['LS', '302']);
     this.capTimer = this.timers.setTimeout(
@@ -108,10 +113,20 @@ export class CapNegotiation {
   }
 
   handleAuthenticateChallenge(message: IrcMessage): void {
-    if (this.capNegotiationDone) return;
-    const payload = message.trailing ?? message.params[0] ?? '';
     const config = this.host.config;
-    if (config === undefined || payload !== '+') {
+    // Only the exchange this connection started gets an answer: anything else asking for the
+    // credentials is ignored.
+    if (
+      this.capNegotiationDone ||
+      this.saslMechanismSent === undefined ||
+      config === undefined ||
+      !config.saslEnabled
+    ) {
+      return;
+    }
+    this.saslMechanismSent = undefined;
+    const payload = message.trailing ?? message.params[0] ?? '';
+    if (payload !== '+') {
       this.finishCapNegotiation();
       return;
     }
@@ -151,6 +166,7 @@ export class CapNegotiation {
       this.finishCapNegotiation();
       return;
     }
+    this.saslMechanismSent = 'PLAIN';
     this.host.send('AUTHENTICATE', ['PLAIN']);
   }
 }

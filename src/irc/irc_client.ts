@@ -27,6 +27,7 @@ import {
 } from './numerics';
 import { runPostConnectScript } from './post_connect_script';
 import { reconnectDelayMs } from './reconnect_backoff';
+import { SendQueue, type PacingLimits, type SendReceipt } from './send_queue';
 import type { IrcServerConfig } from './server_config';
 import { ServerSupport } from './server_support';
 import { socks5Handshake, type Socks5Tunnel } from './socks5';
@@ -49,6 +50,7 @@ export class IrcStateError extends Error {
 export interface IrcClientDependencies {
   sockets?: SocketPlatform;
   timers?: Timers;
+  pacing?: PacingLimits;
 }
 
 interface OpenedTransport {
@@ -59,6 +61,22 @@ interface OpenedTransport {
 
 /** Line breaks inside a parameter or a raw line would smuggle in a second protocol line. */
 const LINE_BREAKS = /[\r\n]/g;
+/** The connection's own upkeep leaves at once, past the lines waiting for their turn. */
+const UPKEEP_COMMANDS: ReadonlySet<string> = new Set(['PONG', 'CAP', 'AUTHENTICATE', 'QUIT']);
+
+/** The command word of a line, past its tags and source. */
+function commandOf(line: string): string {
+  let start = 0;
+  for (const marker of ['@', ':']) {
+    if (line.charCodeAt(start) !== marker.charCodeAt(0)) continue;
+    const space = line.indexOf(' ', start);
+    if (space < 0) return '';
+    start = space + 1;
+    while (line.charCodeAt(start) === 0x20) start++;
+  }
+  const end = line.indexOf(' ', start);
+  return line.slice(start, end < 0 ? line.length : end).toUpperCase();
+}
 
 /** One connection to one IRC server, reconnecting by itself until told to stop. */
 export class IrcClient {
@@ -82,6 +100,7 @@ export class IrcClient {
   private unansweredPingSince: number | undefined;
   private scriptAbort: AbortController | undefined;
   private readonly framer = new LineFramer((line) => this.handleRawLine(line));
+  private readonly outgoing: SendQueue;
   private readonly cap: CapNegotiation;
   // Bumped by every attempt, disconnect and dispose: an attempt that finds it changed after a wait
   // has been overtaken and closes whatever it opened.
@@ -94,6 +113,11 @@ export class IrcClient {
     this.sockets = dependencies.sockets ?? socketPlatform;
     this.timers = dependencies.timers ?? systemTimers;
     this.cap = new CapNegotiation(this, this.timers);
+    this.outgoing = new SendQueue(
+      this.timers,
+      (bytes) => this.socket?.write(bytes),
+      dependencies.pacing,
+    );
   }
 
   get phase(): IrcConnectionPhase {
@@ -123,13 +147,13 @@ export class IrcClient {
     await this.attemptConnect();
   }
 
-  async disconnect(): Promise<void> {
+  async disconnect(reason = QUIT_MESSAGE): Promise<void> {
     this.disconnectRequested = true;
     this.nextAttemptGeneration();
     this.cancelReconnect();
     if (this.socket !== undefined && this.currentPhase !== IrcConnectionPhase.disconnected) {
       try {
-        this.send('QUIT', [], QUIT_MESSAGE);
+        this.send('QUIT', [], reason);
         await delay(this.timers, QUIT_GRACE_MS);
       } catch {
         // The link is going away anyway.
@@ -141,16 +165,32 @@ export class IrcClient {
     this.setPhase(IrcConnectionPhase.disconnected);
   }
 
-  send(command: string, params: readonly string[] = [], trailing?: string): void {
-    this.sendRaw(IrcParser.encode(command, params, trailing));
+  send(
+    command: string,
+    params: readonly string[] = [],
+    trailing?: string,
+    receipt?: SendReceipt,
+  ): void {
+    this.sendRaw(IrcParser.encode(command, params, trailing), receipt);
   }
 
-  sendRaw(line: string): void {
-    const socket = this.socket;
-    if (socket === undefined) {
+  /**
+   * Writes a line through the connection's paced queue (the connection's upkeep goes first).
+   * The receipt learns when it was written, or that the link went away before that.
+   */
+  sendRaw(line: string, receipt?: SendReceipt): void {
+    if (this.socket === undefined) {
       throw new IrcStateError('IrcClient.sendRaw called while not connected');
     }
-    socket.write(encodeUtf8(`${line.replace(LINE_BREAKS, '')}\r\n`));
+    const clean = line.replace(LINE_BREAKS, '');
+    const bytes = encodeUtf8(`${clean}\r\n`);
+    if (UPKEEP_COMMANDS.has(commandOf(clean))) this.outgoing.bypass(bytes);
+    else this.outgoing.push(bytes, receipt);
+  }
+
+  /** Lines waiting in the paced queue. */
+  get queuedLineCount(): number {
+    return this.outgoing.length;
   }
 
   dispose(): void {
@@ -255,6 +295,7 @@ export class IrcClient {
   }
 
   private installTransport({ socket, tunnel }: OpenedTransport): void {
+    this.outgoing.reset();
     this.socket = socket;
     socket.setNoDelay(true);
     this.framer.reset();
@@ -417,6 +458,7 @@ export class IrcClient {
     const socket = this.socket;
     this.socketSubscription = undefined;
     this.socket = undefined;
+    this.outgoing.reset();
     await subscription?.cancel();
     try {
       socket?.destroy();

@@ -1,4 +1,4 @@
-import { findTag, parseTags } from './message_tags';
+import { findTag, findTags, parseTags } from './message_tags';
 
 const NO_TAGS: ReadonlyMap<string, string> = new Map();
 // A tag section follows the line's leading "@".
@@ -31,6 +31,16 @@ export class IrcMessage {
   tag(key: string): string | undefined {
     if (this.parsedTags !== undefined) return this.parsedTags.get(key);
     return this.tagsEnd === 0 ? undefined : findTag(this.line, TAGS_START, this.tagsEnd, key);
+  }
+
+  /** What `tag` gives each of `keys` (distinct, without "="), into `values` at the same index. */
+  readTags(keys: readonly string[], values: (string | undefined)[]): void {
+    const parsed = this.parsedTags;
+    if (parsed !== undefined || this.tagsEnd === 0) {
+      for (let k = 0; k < keys.length; k++) values[k] = parsed?.get(keys[k]);
+      return;
+    }
+    findTags(this.line, TAGS_START, this.tagsEnd, keys, values);
   }
 
   /** The nick of a `nick!user@host` source; a server name or bare nick comes back unchanged. */

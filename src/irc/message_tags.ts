@@ -100,3 +100,41 @@ export function findTag(line: string, start: number, end: number, key: string): 
   }
   return found;
 }
+
+/**
+ * What `findTag` gives each of `keys` (distinct, non-empty, without "="), written to `values` at
+ * the same index: the few tags asked of every message are read in one pass over the tags.
+ */
+export function findTags(
+  line: string,
+  start: number,
+  end: number,
+  keys: readonly string[],
+  values: (string | undefined)[],
+): void {
+  const count = keys.length;
+  for (let k = 0; k < count; k++) values[k] = undefined;
+  // As in `parseTags`: values are unescaped only when a backslash lies in them.
+  let backslash = line.indexOf('\\', start);
+  let pieceStart = start;
+  while (pieceStart < end) {
+    let pieceEnd = line.indexOf(';', pieceStart);
+    if (pieceEnd === -1 || pieceEnd > end) pieceEnd = end;
+    const first = line.charCodeAt(pieceStart);
+    for (let k = 0; k < count; k++) {
+      const key = keys[k];
+      const keyEnd = pieceStart + key.length;
+      if (key.charCodeAt(0) !== first || keyEnd > pieceEnd || !startsAt(line, pieceStart, key)) {
+        continue;
+      }
+      if (keyEnd === pieceEnd) values[k] = '';
+      else if (line.charCodeAt(keyEnd) === EQUALS) {
+        if (backslash !== -1 && backslash <= keyEnd) backslash = line.indexOf('\\', keyEnd);
+        const value = line.slice(keyEnd + 1, pieceEnd);
+        values[k] = backslash === -1 || backslash >= pieceEnd ? value : unescapeTagValue(value);
+      } else continue;
+      break;
+    }
+    pieceStart = pieceEnd + 1;
+  }
+}

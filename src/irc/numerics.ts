@@ -6,6 +6,8 @@ export const RPL_WELCOME = '001';
 export const RPL_YOURHOST = '002';
 export const RPL_CREATED = '003';
 export const RPL_MYINFO = '004';
+/** The host others now see for us, after a cloak or vhost is set. */
+export const RPL_VISIBLEHOST = '396';
 export const RPL_ISUPPORT = '005';
 export const ERR_NOTREGISTERED = '451';
 export const ERR_ALREADYREGISTERED = '462';

@@ -28,6 +28,10 @@ export interface IrcServerConfigFields {
   enableAdvancedIrcv3Caps: boolean;
   notifyOnErrors: boolean;
   muteHighlightsFrom: string;
+  /** Ignore masks (nick!user@host with wildcards), one a line. */
+  ignoreMasks: string;
+  /** Words (or /regex/) that highlight like the own nick, one a line. */
+  highlightWords: string;
   showNoticesInActiveWindow: boolean;
   characterEncoding: IrcCharacterEncoding;
   saslEnabled: boolean;
@@ -60,6 +64,8 @@ export const defaultIrcServerConfigFields: Readonly<Omit<IrcServerConfigFields, 
   enableAdvancedIrcv3Caps: false,
   notifyOnErrors: false,
   muteHighlightsFrom: '',
+  ignoreMasks: '',
+  highlightWords: '',
   showNoticesInActiveWindow: false,
   characterEncoding: IrcCharacterEncoding.autoDetect,
   saslEnabled: false,
@@ -81,6 +87,8 @@ const copyableFields = [
   'clientCertificateKeyPassword',
   'clientCertificatePem',
   'enableAdvancedIrcv3Caps',
+  'highlightWords',
+  'ignoreMasks',
   'label',
   'muteHighlightsFrom',
   'notifyOnErrors',
@@ -166,6 +174,8 @@ export class IrcServerConfig implements IrcServerConfigFields {
   readonly enableAdvancedIrcv3Caps: boolean;
   readonly notifyOnErrors: boolean;
   readonly muteHighlightsFrom: string;
+  readonly ignoreMasks: string;
+  readonly highlightWords: string;
   readonly showNoticesInActiveWindow: boolean;
   readonly characterEncoding: IrcCharacterEncoding;
   readonly saslEnabled: boolean;
@@ -196,6 +206,8 @@ export class IrcServerConfig implements IrcServerConfigFields {
     this.enableAdvancedIrcv3Caps = fields.enableAdvancedIrcv3Caps;
     this.notifyOnErrors = fields.notifyOnErrors;
     this.muteHighlightsFrom = fields.muteHighlightsFrom;
+    this.ignoreMasks = fields.ignoreMasks;
+    this.highlightWords = fields.highlightWords;
     this.showNoticesInActiveWindow = fields.showNoticesInActiveWindow;
     this.characterEncoding = fields.characterEncoding;
     this.saslEnabled = fields.saslEnabled;
@@ -247,6 +259,8 @@ export class IrcServerConfig implements IrcServerConfigFields {
       ),
       notifyOnErrors: readBoolean(object, 'notifyOnErrors', defaults.notifyOnErrors),
       muteHighlightsFrom: readString(object, 'muteHighlightsFrom', defaults.muteHighlightsFrom),
+      ignoreMasks: readString(object, 'ignoreMasks', defaults.ignoreMasks),
+      highlightWords: readString(object, 'highlightWords', defaults.highlightWords),
       showNoticesInActiveWindow: readBoolean(
         object,
         'showNoticesInActiveWindow',
@@ -297,6 +311,8 @@ export class IrcServerConfig implements IrcServerConfigFields {
       enableAdvancedIrcv3Caps: this.enableAdvancedIrcv3Caps,
       notifyOnErrors: this.notifyOnErrors,
       muteHighlightsFrom: this.muteHighlightsFrom,
+      ignoreMasks: this.ignoreMasks,
+      highlightWords: this.highlightWords,
       showNoticesInActiveWindow: this.showNoticesInActiveWindow,
       characterEncoding: this.characterEncoding,
       saslEnabled: this.saslEnabled,

@@ -74,6 +74,10 @@ export class ServerSupport {
   private modeTypes = DEFAULT_CHANNEL_MODES;
   private mapping: CaseMapping = CaseMapping.unicode;
   private fold: CaseFold = caseFoldFor(CaseMapping.unicode);
+  // Asked of nearly every line, so read out of the tokens once.
+  private types = DEFAULT_CHANNEL_TYPES;
+  private moderators = '~&@%';
+  private statusPrefixes = '';
 
   /** The tokens seen, by name, with their unescaped values ("" for a token without one). */
   get tokens(): ReadonlyMap<string, string> {
@@ -90,12 +94,18 @@ export class ServerSupport {
     return this.symbols;
   }
 
+  /** The prefix characters of the ranks that may moderate: half-operator and above. */
+  get moderatorSymbols(): string {
+    return this.moderators;
+  }
+
   get channelModes(): ChannelModeTypes {
     return this.modeTypes;
   }
 
+  /** The characters a channel name starts with. */
   get channelTypes(): string {
-    return this.values.get('CHANTYPES') ?? DEFAULT_CHANNEL_TYPES;
+    return this.types;
   }
 
   get caseMapping(): CaseMapping {
@@ -109,7 +119,12 @@ export class ServerSupport {
 
   /** The prefix characters a message target may carry to reach only some ranks ("@#chan"). */
   get statusMessagePrefixes(): string {
-    return this.values.get('STATUSMSG') ?? '';
+    return this.statusPrefixes;
+  }
+
+  /** Whether a name is a channel's, by its first character (CHANTYPES). */
+  isChannelName(name: string): boolean {
+    return name !== '' && this.types.includes(name[0]);
   }
 
   get network(): string | undefined {
@@ -176,11 +191,17 @@ export class ServerSupport {
     this.rankList =
       parsePrefix(prefix ?? DEFAULT_PREFIX) ?? (parsePrefix(DEFAULT_PREFIX) as Rank[]);
     this.symbols = this.rankList.map((rank) => rank.symbol).join('');
+    const lowest = Math.max(
+      ...['o', 'h'].map((mode) => this.rankList.findIndex((rank) => rank.mode === mode)),
+    );
+    this.moderators = this.symbols.slice(0, lowest + 1);
     const modes = this.values.get('CHANMODES');
     this.modeTypes = modes === undefined ? DEFAULT_CHANNEL_MODES : parseChannelModes(modes);
     const mapping = this.values.get('CASEMAPPING');
     this.mapping =
       (mapping === undefined ? undefined : caseMappingNamed(mapping)) ?? CaseMapping.unicode;
     this.fold = caseFoldFor(this.mapping);
+    this.types = this.values.get('CHANTYPES') ?? DEFAULT_CHANNEL_TYPES;
+    this.statusPrefixes = this.values.get('STATUSMSG') ?? '';
   }
 }

@@ -85,6 +85,7 @@ function openingError(failure: NativeFailure): Error {
 
 class NativeClientSocket implements ClientSocket {
   private readonly listener = new BufferedSocketListener();
+  private released = false;
 
   // Listens from the start: the library may report data before it reports the connection.
   constructor(readonly raw: LibrarySocket) {
@@ -99,6 +100,7 @@ class NativeClientSocket implements ClientSocket {
 
   /** Hands the library socket to TLS: this wrapper must not see its ciphertext. */
   release(): LibrarySocket {
+    this.released = true;
     this.raw.off('data', this.onData);
     this.raw.off('close', this.onClose);
     this.raw.off('error', this.onError);
@@ -110,6 +112,8 @@ class NativeClientSocket implements ClientSocket {
   }
 
   write(bytes: Uint8Array): void {
+    // Once TLS has the socket, bytes go through the TLS socket only, never in the clear.
+    if (this.released) throw new SocketError('the connection is being secured');
     // The library throws once the socket is gone; the listener has heard why by then.
     if (!this.raw.destroyed) this.raw.write(bytes);
   }

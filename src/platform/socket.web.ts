@@ -21,6 +21,8 @@ const SOCKET_PATH = '/socket';
 const SOCKET_PROTOCOL = 'tarvelirc-socket.v1';
 const SECRET_PROTOCOL_PREFIX = 'tarvelirc-secret.';
 const SECRET_META_NAME = 'tarvelirc-web-host-secret';
+const PAGE_PROTOCOL_PREFIX = 'tarvelirc-page.';
+const PAGE_META_NAME = 'tarvelirc-web-host-page';
 const NORMAL_CLOSURE = 1000;
 // The host keeps the time-outs and words them; this only ends the wait for a host that never
 // answers.
@@ -214,11 +216,13 @@ class WebHostSocket implements ClientSocket {
   }
 }
 
+const metaContent = (name: string): string | null | undefined =>
+  document.querySelector<HTMLMetaElement>(`meta[name="${name}"]`)?.getAttribute('content');
+
 function serviceEndpoint(): { url: string; protocols: string[] } {
-  const secret = document
-    .querySelector<HTMLMetaElement>(`meta[name="${SECRET_META_NAME}"]`)
-    ?.getAttribute('content');
-  if (!secret) {
+  const secret = metaContent(SECRET_META_NAME);
+  const page = metaContent(PAGE_META_NAME);
+  if (!secret || !page) {
     throw new SocketError(
       "this page was not served by TarvelIRC's web host (npm start), which carries the sockets",
     );
@@ -226,7 +230,11 @@ function serviceEndpoint(): { url: string; protocols: string[] } {
   const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
   return {
     url: `${scheme}//${location.host}${SOCKET_PATH}`,
-    protocols: [SOCKET_PROTOCOL, `${SECRET_PROTOCOL_PREFIX}${secret}`],
+    protocols: [
+      SOCKET_PROTOCOL,
+      `${SECRET_PROTOCOL_PREFIX}${secret}`,
+      `${PAGE_PROTOCOL_PREFIX}${page}`,
+    ],
   };
 }
 

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useNetworkManager, useTarvelTheme } from '../app_providers';
 import type { ChatState } from '../state/chat_state';
+import { ComposeOutcome } from '../state/slash_commands';
 import { debugLog } from '../utils/debug_log';
 import { useTransientMessages } from '../widgets/transient_message';
 import { useAttachmentFlow } from './attachment_sheet';
@@ -158,8 +159,8 @@ function BufferConversation({ bufferKey, onClosed }: BufferConversationProps) {
     const target = manager.activeSession?.chat;
     if (target === undefined) return;
     try {
-      if (text.startsWith('/')) target.handleSlashCommand(text, bufferKey);
-      else target.sendMessageToBuffer(bufferKey, text);
+      // A command that went wrong says so in the buffer; its text stays to be corrected.
+      if (target.submitText(bufferKey, text) === ComposeOutcome.kept) return;
     } catch (error) {
       // Not connected: the text stays in the field for another try.
       debugLog(`ChatPane: could not send: ${String(error)}`);

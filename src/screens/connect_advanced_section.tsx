@@ -77,7 +77,7 @@ function BehaviourRows({ form, update }: ConnectSectionProps) {
     <>
       <SwitchRow
         title="Advanced IRCv3 capabilities"
-        line="Requests extras like message batching and echo-message on top of the basics (already requested automatically for every network). Off by default — most people never need this."
+        line="Requests extras like message batching on top of the basics (already requested automatically for every network). Off by default — most people never need this."
         value={form.enableAdvancedIrcv3Caps}
         onValueChange={(enableAdvancedIrcv3Caps) => update({ enableAdvancedIrcv3Caps })}
       />

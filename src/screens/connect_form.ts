@@ -136,6 +136,8 @@ export function connectFormToConfig(form: ConnectForm): IrcServerConfig {
     enableAdvancedIrcv3Caps: form.enableAdvancedIrcv3Caps,
     notifyOnErrors: form.notifyOnErrors,
     muteHighlightsFrom: form.muteHighlightsFrom,
+    ignoreMasks: '',
+    highlightWords: '',
     showNoticesInActiveWindow: form.showNoticesInActiveWindow,
     characterEncoding: form.characterEncoding,
     saslEnabled: form.saslEnabled,

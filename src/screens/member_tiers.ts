@@ -1,3 +1,4 @@
+import type { Rank } from '../irc/server_support';
 import type { ChatBuffer } from '../state/chat_types';
 
 export interface RankTier {
@@ -6,15 +7,32 @@ export interface RankTier {
   readonly title: string;
 }
 
-/** The groups of the member list, highest rank first. */
-export const RANK_TIERS: readonly RankTier[] = [
-  { prefix: '~', title: 'Owners' },
-  { prefix: '&', title: 'Admins' },
-  { prefix: '@', title: 'Operators' },
-  { prefix: '%', title: 'Half-Ops' },
-  { prefix: '+', title: 'Voiced' },
-  { prefix: undefined, title: 'Members' },
+const TITLES_BY_MODE: Readonly<Record<string, string>> = {
+  q: 'Owners',
+  a: 'Admins',
+  o: 'Operators',
+  h: 'Half-Ops',
+  v: 'Voiced',
+};
+const DEFAULT_RANKS: readonly Rank[] = [
+  { mode: 'q', symbol: '~' },
+  { mode: 'a', symbol: '&' },
+  { mode: 'o', symbol: '@' },
+  { mode: 'h', symbol: '%' },
+  { mode: 'v', symbol: '+' },
 ];
+const MEMBERS_TIER: RankTier = { prefix: undefined, title: 'Members' };
+
+/** The groups of the member list, highest rank first, for the server's ranks. */
+export function rankTiers(ranks: readonly Rank[] = DEFAULT_RANKS): RankTier[] {
+  return [
+    ...ranks.map(({ mode, symbol }) => ({
+      prefix: symbol,
+      title: TITLES_BY_MODE[mode] ?? `Mode +${mode}`,
+    })),
+    MEMBERS_TIER,
+  ];
+}
 
 export interface RankedMember {
   readonly nick: string;
@@ -30,10 +48,14 @@ export interface TierGroup {
  * The member's highest rank prefix, read under the nick exactly as spelled: the member list shows
  * ranks only where the server's names and modes agree on the spelling.
  */
-export function topPrefix(buffer: ChatBuffer, nick: string): string | undefined {
+export function topPrefix(
+  buffer: ChatBuffer,
+  nick: string,
+  ranks: readonly Rank[] = DEFAULT_RANKS,
+): string | undefined {
   const held = buffer.memberPrefixes.get(nick);
   if (held === undefined) return undefined;
-  return RANK_TIERS.find((tier) => tier.prefix !== undefined && held.has(tier.prefix))?.prefix;
+  return ranks.find((rank) => held.has(rank.symbol))?.symbol;
 }
 
 function byLowerCase(a: string, b: string): number {
@@ -44,16 +66,19 @@ function byLowerCase(a: string, b: string): number {
 }
 
 /** The buffer's members sorted ignoring case, grouped by rank; tiers without members are left out. */
-export function memberTiers(buffer: ChatBuffer): TierGroup[] {
+export function memberTiers(
+  buffer: ChatBuffer,
+  ranks: readonly Rank[] = DEFAULT_RANKS,
+): TierGroup[] {
   const sorted = [...buffer.members].sort(byLowerCase);
   const groups = new Map<string | undefined, RankedMember[]>();
   for (const nick of sorted) {
-    const prefix = topPrefix(buffer, nick);
+    const prefix = topPrefix(buffer, nick, ranks);
     const group = groups.get(prefix);
     if (group === undefined) groups.set(prefix, [{ nick, prefix }]);
     else group.push({ nick, prefix });
   }
-  return RANK_TIERS.flatMap((tier) => {
+  return rankTiers(ranks).flatMap((tier) => {
     const members = groups.get(tier.prefix);
     return members === undefined ? [] : [{ tier, members }];
   });

@@ -207,7 +207,7 @@ export function CapabilitiesGroup({ state, actions }: SheetGroupProps) {
     <>
       <SwitchRow
         title="Advanced IRCv3 capabilities"
-        line="Message batching, echo-message, and similar extras on top of the basics already requested automatically. Reconnects this network immediately to apply."
+        line="Message batching and similar extras on top of the basics already requested automatically. Reconnects this network immediately to apply."
         value={state.advancedCaps}
         onValueChange={actions.toggleAdvancedCaps}
       />

@@ -10,6 +10,7 @@ import {
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { useSettings, useTarvelTheme, useTextScale } from '../app_providers';
+import type { Rank } from '../irc/server_support';
 import type { ChatState } from '../state/chat_state';
 import type { ChatBuffer } from '../state/chat_types';
 import { SectionHeader } from '../widgets/section_header';
@@ -79,8 +80,8 @@ type Row =
 
 const ignoredNicksOf = (chat: ChatState): string => [...chat.ignoredNicks].join(' ');
 
-function rowsOf(buffer: ChatBuffer): Row[] {
-  return memberTiers(buffer).flatMap(({ tier, members }) => [
+function rowsOf(buffer: ChatBuffer, ranks: readonly Rank[]): Row[] {
+  return memberTiers(buffer, ranks).flatMap(({ tier, members }) => [
     {
       kind: 'tier' as const,
       key: `tier:${tier.title}`,
@@ -106,7 +107,8 @@ export function NickListPane({ buffer, chat }: NickListPaneProps) {
   const membersVersion = useObservedValue(chat, () => buffer.membersVersion);
   const ignored = useObservedValue(chat, ignoredNicksOf);
   // The member set changes in place: its version says when the rows are due again.
-  const rows = useMemo(() => rowsOf(buffer), [buffer, membersVersion]);
+  const ranks = useObservedValue(chat, () => chat.support.ranks);
+  const rows = useMemo(() => rowsOf(buffer, ranks), [buffer, ranks, membersVersion]);
   const { scheme, divider } = useTarvelTheme();
   const [actions, setActions] = useState<MemberActions | undefined>(undefined);
   const [sheetOpen, setSheetOpen] = useState(false);

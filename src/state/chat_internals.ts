@@ -1,6 +1,7 @@
 import type { ChatState } from './chat_state';
 import type { LineStore } from './line_store';
 import type { MemberIndex } from './member_index';
+import type { PendingNames } from './pending_names';
 
 /** What the handler modules may do to a ChatState beyond its public operations. */
 export interface ChatInternals {
@@ -10,10 +11,7 @@ export interface ChatInternals {
   readonly lines: LineStore;
   /** Channel members change only through it. */
   readonly members: MemberIndex;
-  /**
-   * Names from NAMES replies whose end has not arrived, by channel key: each nick with the rank
-   * prefixes it was listed with.
-   */
-  readonly pendingNames: Map<string, Map<string, string>>;
+  /** Names from NAMES replies whose end has not arrived. */
+  readonly pendingNames: PendingNames;
   readonly removeBuffer: (key: string) => void;
 }

@@ -14,29 +14,52 @@ export const ChatMessageKind = {
 } as const;
 export type ChatMessageKind = (typeof ChatMessageKind)[keyof typeof ChatMessageKind];
 
+const KINDS: readonly ChatMessageKind[] = Object.values(ChatMessageKind);
+const KIND_INDEX = new Map(KINDS.map((kind, index) => [kind, index]));
+const KIND_BITS = 4;
+const KIND_MASK = (1 << KIND_BITS) - 1;
+
 // A time in milliseconds is too large for a small integer, and an engine keeps such a number in a
 // heap object of its own; buffers hold millions of lines, so it is kept as two small halves.
 const TIME_HALF = 2 ** 20;
 const NO_SENDER = -1;
+// The msgid's length and the account's length + 1 (0: none) share one small integer; a tag value
+// longer than its part can hold identifies nothing a client could use, and is kept as none.
+const TAG_BITS = 15;
+const TAG_LIMIT = (1 << TAG_BITS) - 1;
 
 /** One line of a conversation. */
 export class ChatMessage {
-  readonly kind: ChatMessageKind;
-  // The sender's nick then the text, from `start` on. Lines made in one turn of the event loop
-  // come to share one string (see `shareText`): a string of each line's own would be one more
-  // heap object per line, and buffers hold millions of lines.
+  // The sender's nick, the text, the msgid and the account, from `start` on. Lines made in one
+  // turn of the event loop come to share one string (see `shareText`): a string of each line's
+  // own would be one more heap object per line, and buffers hold millions of lines. For the same
+  // reason the kind and the lengths are packed into small integers rather than fields of their own.
   private storage: string;
   private start = 0;
   private readonly senderLength: number;
-  private readonly textLength: number;
+  private readonly textAndKind: number;
+  private readonly tagLengths: number;
   private readonly timeHigh: number;
   private readonly timeLow: number;
 
-  constructor(timeMs: number, sender: string | undefined, text: string, kind: ChatMessageKind) {
-    this.kind = kind;
-    this.storage = sender === undefined || sender === '' ? text : sender + text;
+  constructor(
+    timeMs: number,
+    sender: string | undefined,
+    text: string,
+    kind: ChatMessageKind,
+    msgid = '',
+    account?: string,
+  ) {
+    if (msgid.length > TAG_LIMIT) msgid = '';
+    if (account === '' || (account !== undefined && account.length >= TAG_LIMIT))
+      account = undefined;
+    let storage = sender === undefined || sender === '' ? text : sender + text;
+    if (msgid !== '') storage += msgid;
+    if (account !== undefined) storage += account;
+    this.storage = storage;
     this.senderLength = sender === undefined ? NO_SENDER : sender.length;
-    this.textLength = text.length;
+    this.textAndKind = (text.length << KIND_BITS) | (KIND_INDEX.get(kind) as number);
+    this.tagLengths = msgid.length + (account === undefined ? 0 : (account.length + 1) << TAG_BITS);
     this.timeHigh = Math.floor(timeMs / TIME_HALF);
     this.timeLow = timeMs - this.timeHigh * TIME_HALF;
   }
@@ -56,8 +79,12 @@ export class ChatMessage {
     for (const line of lines) {
       line.storage = shared;
       line.start = start;
-      start += Math.max(line.senderLength, 0) + line.textLength;
+      start += line.storedLength;
     }
+  }
+
+  get kind(): ChatMessageKind {
+    return KINDS[this.textAndKind & KIND_MASK];
   }
 
   /** The nick (or server name) the line came from; none for lines without an originator. */
@@ -67,8 +94,24 @@ export class ChatMessage {
   }
 
   get text(): string {
-    const start = this.start + Math.max(this.senderLength, 0);
+    const start = this.textStart;
     return this.storage.slice(start, start + this.textLength);
+  }
+
+  /** The server's id of the line (IRCv3 message-ids), the same for every copy of it. */
+  get msgid(): string | undefined {
+    const length = this.tagLengths & TAG_LIMIT;
+    if (length === 0) return undefined;
+    const start = this.textStart + this.textLength;
+    return this.storage.slice(start, start + length);
+  }
+
+  /** The sender's account as the line was tagged with it (IRCv3 account-tag). */
+  get account(): string | undefined {
+    const stored = this.tagLengths >>> TAG_BITS;
+    if (stored === 0) return undefined;
+    const start = this.textStart + this.textLength + (this.tagLengths & TAG_LIMIT);
+    return this.storage.slice(start, start + stored - 1);
   }
 
   get timeMs(): number {
@@ -77,5 +120,24 @@ export class ChatMessage {
 
   get time(): Date {
     return new Date(this.timeMs);
+  }
+
+  private get textLength(): number {
+    return this.textAndKind >>> KIND_BITS;
+  }
+
+  private get textStart(): number {
+    return this.start + Math.max(this.senderLength, 0);
+  }
+
+  private get storedLength(): number {
+    const tags = this.tagLengths;
+    const account = tags >>> TAG_BITS;
+    return (
+      Math.max(this.senderLength, 0) +
+      this.textLength +
+      (tags & TAG_LIMIT) +
+      (account === 0 ? 0 : account - 1)
+    );
   }
 }

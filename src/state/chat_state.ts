@@ -1,4 +1,7 @@
+import { CaseMapping, caseFoldFor, type CaseFold } from '../irc/case_mapping';
 import type { IrcMessage } from '../irc/irc_message';
+import { RPL_ISUPPORT } from '../irc/numerics';
+import type { ServerSupport } from '../irc/server_support';
 import { EventStream, type Subscription } from '../utils/event_stream';
 import { Observable } from '../utils/observable';
 import type { ChatInternals } from './chat_internals';
@@ -23,8 +26,10 @@ import {
   handleTopicReply,
 } from './inbound_handlers';
 import { handlePrivmsgOrNotice } from './message_handlers';
-import { LineStore } from './line_store';
+import { LineStore, type LineSink } from './line_store';
+import { IgnoreList } from './ignore_list';
 import { MemberIndex } from './member_index';
+import { PendingNames } from './pending_names';
 import { ServerTimes } from './server_times';
 import {
   applyMemberModeChanges,
@@ -33,6 +38,7 @@ import {
   prefixesForNick,
 } from './mode_handlers';
 import * as outgoing from './outgoing_commands';
+import { ComposeOutcome, runSlashCommand, submitComposeText } from './slash_commands';
 
 export {
   BufferType,
@@ -41,12 +47,6 @@ export {
   ChatMessageKind,
   type ChatHighlight,
 } from './chat_types';
-
-// "#", "&", "+" and "!": asked of every line's target, so compared by code.
-const HASH = 0x23;
-const AMPERSAND = 0x26;
-const PLUS = 0x2b;
-const BANG = 0x21;
 
 type Handler = (internals: ChatInternals, message: IrcMessage) => void;
 
@@ -64,6 +64,10 @@ const handlers: Readonly<Record<string, Handler>> = {
   '333': () => undefined,
   '353': handleNamesChunk,
   '366': handleNamesEnd,
+  [RPL_ISUPPORT]: (internals, message) => {
+    internals.chat.followCaseMapping();
+    handleGenericServerLine(internals, message);
+  },
   PING: () => undefined,
   PONG: () => undefined,
 };
@@ -73,18 +77,28 @@ export class ChatState extends Observable {
   readonly connection: IrcConnectionState;
   readonly buffers = new Map<string, ChatBuffer>();
   readonly bufferOrder: string[] = [];
-  /** Lower-cased nicks whose messages and notices are dropped; kept for this run only. */
-  readonly ignoredNicks = new Set<string>();
+  /** Each change of the ignore list, as the text the network's settings keep. */
+  readonly ignoreChanges = new EventStream<string>();
   readonly highlights = new EventStream<ChatHighlight>();
   readonly selfJoinedBuffer = new EventStream<string>();
   readonly bufferOpenRequests = new EventStream<string>();
+  /** Nicks the user asked about with WHOIS, for a view of the answer to open. */
+  readonly whoisRequests = new EventStream<string>();
+  /** Each request for the channel list, with its filter (empty for all channels). */
+  readonly channelListRequests = new EventStream<string>();
   private active: string | undefined;
-  // The current nick lower-cased, kept while it stays the same: every line is compared with it.
+  // The current nick folded, kept while it stays the same: every line is compared with it.
   private ownNick: string | undefined;
-  private ownNickLower = '';
+  private ownNickFolded = '';
+  // Keys follow the case mapping the server last named; until one does, today's lower case.
+  private caseMapping: CaseMapping = CaseMapping.unicode;
+  private fold: CaseFold = caseFoldFor(CaseMapping.unicode);
   private readonly members = new MemberIndex();
   private readonly lines = new LineStore();
   private readonly serverTimes = new ServerTimes();
+  private readonly ignores = new IgnoreList();
+  // The settings' text the ignore list was last read from.
+  private ignoresSource = '';
   private readonly messageSubscription: Subscription;
   private readonly internals: ChatInternals;
 
@@ -96,7 +110,7 @@ export class ChatState extends Observable {
       notify: () => this.notifyListeners(),
       members: this.members,
       lines: this.lines,
-      pendingNames: new Map(),
+      pendingNames: new PendingNames(),
       removeBuffer: (key) => this.removeBuffer(key),
     };
     this.ensureBuffer(STATUS_KEY, STATUS_KEY, BufferType.status);
@@ -121,13 +135,18 @@ export class ChatState extends Observable {
     return total;
   }
 
+  /** What the server said it supports on the current connection. */
+  get support(): ServerSupport {
+    return this.connection.client.support;
+  }
+
+  /** The one comparison of names: buffer keys, nicks, members and the ignore list use it. */
   keyFor(name: string): string {
-    return name.toLowerCase();
+    return this.fold(name);
   }
 
   isChannelName(name: string): boolean {
-    const first = name.charCodeAt(0);
-    return first === HASH || first === AMPERSAND || first === PLUS || first === BANG;
+    return this.connection.client.support.isChannelName(name);
   }
 
   isOwnNick(nick: string): boolean {
@@ -135,11 +154,26 @@ export class ChatState extends Observable {
     if (current === undefined) return false;
     if (current !== this.ownNick) {
       this.ownNick = current;
-      this.ownNickLower = current.toLowerCase();
+      this.ownNickFolded = this.fold(current);
     }
-    // Most senders differ in length, and their lower-cased copy is then not worth making.
+    // Most senders differ in length, and their folded copy is then not worth making.
     if (nick === current) return true;
-    return nick.length === current.length && nick.toLowerCase() === this.ownNickLower;
+    return nick.length === current.length && this.fold(nick) === this.ownNickFolded;
+  }
+
+  /**
+   * Takes up the case mapping the server names, once it names one: buffers, members and the
+   * ignore list are keyed anew under it. A reconnect keeps the mapping until the next 005.
+   */
+  followCaseMapping(): void {
+    const mapping = this.support.caseMapping;
+    if (mapping === this.caseMapping || mapping === CaseMapping.unicode) return;
+    this.caseMapping = mapping;
+    this.fold = caseFoldFor(mapping);
+    this.ownNick = undefined;
+    this.members.setFold(this.fold);
+    this.ignores.setCaseFold(this.fold);
+    this.rekeyBuffers();
   }
 
   ensureBuffer(key: string, name: string, type: BufferType): ChatBuffer {
@@ -169,8 +203,9 @@ export class ChatState extends Observable {
     text: string,
     kind: ChatMessageKind = ChatMessageKind.system,
     sender?: string,
+    msgid?: string,
   ): void {
-    this.lines.append(buffer, Date.now(), sender, text, kind);
+    this.lines.append(buffer, Date.now(), sender, text, kind, msgid);
     this.bumpUnread(buffer);
   }
 
@@ -188,12 +223,27 @@ export class ChatState extends Observable {
 
   /** When the line happened: the server's time where it tells it, else now. */
   timestampFor(message: IrcMessage): number {
-    const tag = message.tag('time');
+    return this.timestampFromTag(message.tag('time'));
+  }
+
+  /** `timestampFor` of a line whose "time" tag has been read. */
+  timestampFromTag(tag: string | undefined): number {
     if (tag !== undefined && this.connection.client.isCapNegotiated('server-time')) {
       const time = this.serverTimes.read(tag);
       if (time !== undefined) return time;
     }
     return Date.now();
+  }
+
+  /** The sender's account from the line's tag, when the server was asked to tag lines with it. */
+  accountTagOf(message: IrcMessage): string | undefined {
+    return this.accountFromTag(message.tag('account'));
+  }
+
+  /** `accountTagOf` of a line whose "account" tag has been read. */
+  accountFromTag(tag: string | undefined): string | undefined {
+    if (tag === undefined || tag === '*') return undefined;
+    return this.connection.client.isCapNegotiated('account-tag') ? tag : undefined;
   }
 
   handleMessage(message: IrcMessage): void {
@@ -207,44 +257,121 @@ export class ChatState extends Observable {
   }
 
   prefixesForNick(buffer: ChatBuffer, nick: string): ReadonlySet<string> {
-    return prefixesForNick(buffer, nick);
+    return prefixesForNick(this.internals, buffer, nick);
   }
 
   applyMemberModeChanges(buffer: ChatBuffer, modes: string, args: readonly string[]): void {
-    applyMemberModeChanges(buffer, modes, args);
+    applyMemberModeChanges(this.internals, buffer, modes, args);
   }
 
   canModerate(key: string): boolean {
     const buffer = this.buffers.get(key);
     const nick = this.connection.currentNick;
     if (buffer?.type !== BufferType.channel || nick === undefined) return false;
-    return holdsModeratorRank(prefixesForNick(buffer, nick));
+    return holdsModeratorRank(this.internals, prefixesForNick(this.internals, buffer, nick));
   }
 
-  toggleIgnore(nick: string): void {
-    const key = nick.toLowerCase();
-    if (!this.ignoredNicks.delete(key)) this.ignoredNicks.add(key);
+  /** Lines go through the sink (the history) from now on; none to keep them in memory only. */
+  setLineSink(sink: LineSink | undefined): void {
+    this.lines.sink = sink;
+  }
+
+  /** For lines changed from outside the inbound path: older lines loaded, a window trimmed. */
+  notifyLinesChanged(): void {
     this.notifyListeners();
   }
 
+  /** The ignore masks, nick!user@host with wildcards, as the network's settings keep them. */
+  get ignoredNicks(): readonly string[] {
+    return this.ignoreList.masks;
+  }
+
+  get ignoreList(): IgnoreList {
+    const text = this.connection.config?.ignoreMasks;
+    if (text !== undefined && text !== this.ignoresSource) {
+      this.ignoresSource = text;
+      this.ignores.replace(text);
+    }
+    return this.ignores;
+  }
+
+  toggleIgnore(nick: string): void {
+    const list = this.ignoreList;
+    if (!list.remove(nick)) list.add(nick);
+    this.storeIgnores();
+  }
+
+  /** Adds or removes a mask (a bare nick stands for nick!*@*); false when nothing changed. */
+  setIgnored(mask: string, ignored: boolean): boolean {
+    const list = this.ignoreList;
+    if (!(ignored ? list.add(mask) : list.remove(mask))) return false;
+    this.storeIgnores();
+    return true;
+  }
+
+  /** Whether the nick's own mask (nick!*@*) is on the ignore list. */
   isIgnored(nick: string): boolean {
-    return this.ignoredNicks.size > 0 && this.ignoredNicks.has(nick.toLowerCase());
+    const list = this.ignoreList;
+    return !list.isEmpty && list.has(nick);
+  }
+
+  /** Whether a line from this sender (nick!user@host, or a bare nick) is dropped. */
+  isIgnoredSender(source: string): boolean {
+    const list = this.ignoreList;
+    return !list.isEmpty && list.matches(source);
   }
 
   sendMessageToBuffer(key: string, text: string): void {
     outgoing.sendMessageToBuffer(this.internals, key, text);
   }
 
+  /** Runs a command; errors are shown in the buffer it was typed in. False for no command. */
   handleSlashCommand(text: string, activeKey: string | undefined): boolean {
-    return outgoing.handleSlashCommand(this.internals, text, activeKey);
+    if (!text.startsWith('/')) return false;
+    runSlashCommand(this.internals, text, activeKey);
+    return true;
+  }
+
+  /** Sends what the compose field holds; `kept` when an error asks the user to correct it. */
+  submitText(key: string, text: string): ComposeOutcome {
+    return submitComposeText(this.internals, text, key);
+  }
+
+  requestWhois(nick: string): void {
+    // Naming the nick twice asks the user's own server, which knows the idle time.
+    this.connection.client.send('WHOIS', [nick, nick]);
+    this.whoisRequests.publish(nick);
+  }
+
+  requestChannelList(filter: string): void {
+    this.connection.client.send('LIST', filter === '' ? [] : [filter]);
+    this.channelListRequests.publish(filter);
+  }
+
+  /** Leaves the network with a QUIT; it stays configured, to be connected again. */
+  quitNetwork(reason?: string): void {
+    void this.connection.disconnect(reason);
+  }
+
+  reconnectNetwork(): void {
+    const config = this.connection.config;
+    if (config !== undefined) void this.connection.connect(config).catch(() => undefined);
+  }
+
+  /** Empties the buffer's shown lines; the conversation goes on. */
+  clearBuffer(key: string): void {
+    const buffer = this.buffers.get(key);
+    if (buffer === undefined || buffer.messages.length === 0) return;
+    buffer.messages.length = 0;
+    this.notifyListeners();
   }
 
   joinChannel(name: string, key?: string): void {
     outgoing.joinChannel(this.internals, name, key);
   }
 
-  partChannel(name: string): void {
-    outgoing.partChannel(this.internals, name);
+  partChannel(name: string, reason?: string): void {
+    outgoing.partChannel(this.internals, name, reason);
   }
 
   changeNick(nick: string): void {
@@ -270,10 +397,38 @@ export class ChatState extends Observable {
 
   override dispose(): void {
     this.messageSubscription.cancel();
+    this.ignoreChanges.close();
     this.highlights.close();
     this.selfJoinedBuffer.close();
     this.bufferOpenRequests.close();
+    this.whoisRequests.close();
+    this.channelListRequests.close();
     super.dispose();
+  }
+
+  private rekeyBuffers(): void {
+    const buffers = [...this.buffers.values()];
+    this.buffers.clear();
+    this.bufferOrder.length = 0;
+    for (const buffer of buffers) {
+      const key = buffer.type === BufferType.status ? STATUS_KEY : this.fold(buffer.name);
+      // Two buffers that the new mapping makes one keep apart under their old keys.
+      const kept = this.buffers.has(key) ? buffer.key : key;
+      if (this.active === buffer.key) this.active = kept;
+      buffer.key = kept;
+      this.buffers.set(kept, buffer);
+      this.bufferOrder.push(kept);
+    }
+    this.internals.pendingNames.rekey(this.fold);
+    this.notifyListeners();
+  }
+
+  private storeIgnores(): void {
+    const text = this.ignores.text;
+    this.ignoresSource = text;
+    this.connection.updateLiveConfigFields((config) => config.copyWith({ ignoreMasks: text }));
+    this.ignoreChanges.publish(text);
+    this.notifyListeners();
   }
 
   private removeBuffer(key: string): void {

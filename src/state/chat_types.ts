@@ -12,9 +12,12 @@ export { ChatMessage, ChatMessageKind } from './chat_message';
 /** One conversation: the status window, a channel or a private conversation. */
 export class ChatBuffer {
   readonly messages: ChatMessage[] = [];
-  /** Exactly as the server spelled them. */
-  readonly members = new Set<string>();
-  /** Sets are shared between members and never changed: a change stores a new set. */
+  /** Exactly as the server spelled them; a name list puts a new set in place. */
+  members = new Set<string>();
+  /**
+   * The rank prefixes of the members who hold any. Sets are shared between
+   * members and never changed: a change stores a new set.
+   */
   readonly memberPrefixes = new Map<string, ReadonlySet<string>>();
   /** Counts changes to the members and their ranks, so that a view of them can skip other lines. */
   membersVersion = 0;
@@ -22,7 +25,8 @@ export class ChatBuffer {
   topic: string | undefined;
 
   constructor(
-    readonly key: string,
+    /** Changes only when the server names a case mapping that folds the name differently. */
+    public key: string,
     readonly name: string,
     readonly type: BufferType,
   ) {}

@@ -1,10 +1,16 @@
 import { IrcClient, type IrcClientDependencies } from '../irc/irc_client';
 import { IrcConnectionPhase } from '../irc/connection_phase';
 import type { IrcMessage } from '../irc/irc_message';
-import { ERR_NICKNAMEINUSE, ERR_PASSWDMISMATCH, RPL_WELCOME } from '../irc/numerics';
+import {
+  ERR_NICKNAMEINUSE,
+  ERR_PASSWDMISMATCH,
+  RPL_VISIBLEHOST,
+  RPL_WELCOME,
+} from '../irc/numerics';
 import type { IrcServerConfig } from '../irc/server_config';
 import { EventStream, type Subscription } from '../utils/event_stream';
 import { Observable } from '../utils/observable';
+import { paramAt } from './message_params';
 
 export const NICK_IN_USE_TEXT = 'Nickname is already in use on that network.';
 export const LOGIN_REJECTED_TEXT =
@@ -17,6 +23,8 @@ export class IrcConnectionState extends Observable {
   private currentConfig: IrcServerConfig | undefined;
   private currentPhase: IrcConnectionPhase = IrcConnectionPhase.disconnected;
   private nick: string | undefined;
+  // `nick!user@host` as the server shows it to others, once a line has told it.
+  private mask: string | undefined;
   private error: string | undefined;
   private notifiableErrorEmitted = false;
   private readonly phaseSub: Subscription;
@@ -45,6 +53,11 @@ export class IrcConnectionState extends Observable {
     return this.nick;
   }
 
+  /** `nick!user@host` as others see it, or just the nick while the rest is not known. */
+  get sourceMask(): string {
+    return this.mask ?? this.nick ?? '';
+  }
+
   get lastError(): string | undefined {
     return this.error;
   }
@@ -52,13 +65,14 @@ export class IrcConnectionState extends Observable {
   async connect(config: IrcServerConfig): Promise<void> {
     this.currentConfig = config;
     this.nick = config.nick;
+    this.mask = undefined;
     this.error = undefined;
     this.notifyListeners();
     await this.client.connect(config);
   }
 
-  disconnect(): Promise<void> {
-    return this.client.disconnect();
+  disconnect(reason?: string): Promise<void> {
+    return this.client.disconnect(reason);
   }
 
   updateLiveConfigFields(update: (config: IrcServerConfig) => IrcServerConfig): void {
@@ -98,15 +112,28 @@ export class IrcConnectionState extends Observable {
     switch (message.command) {
       case RPL_WELCOME:
         this.nick = message.params[0] ?? this.nick;
+        this.mask = undefined;
         this.error = undefined;
         this.notifyListeners();
         return;
+      case 'JOIN':
+      case 'CHGHOST':
+        this.learnMask(message);
+        return;
+      case RPL_VISIBLEHOST: {
+        const host = paramAt(message, 1);
+        if (host !== undefined && this.mask !== undefined) {
+          this.mask = `${this.mask.slice(0, this.mask.indexOf('@') + 1)}${host}`;
+        }
+        return;
+      }
       case 'NICK': {
         const oldNick = message.prefixNick;
         const newNick = message.trailing ?? message.params[0];
         if (oldNick === undefined || newNick === undefined || this.nick === undefined) return;
         if (oldNick.toLowerCase() !== this.nick.toLowerCase()) return;
         this.nick = newNick;
+        if (this.mask !== undefined) this.mask = newNick + this.mask.slice(oldNick.length);
         this.notifyListeners();
         return;
       }
@@ -117,6 +144,21 @@ export class IrcConnectionState extends Observable {
         this.reportProtocolError(LOGIN_REJECTED_TEXT);
         return;
     }
+  }
+
+  /** Our own JOIN or CHGHOST shows the user and host the server puts in front of our lines. */
+  private learnMask(message: IrcMessage): void {
+    const prefix = message.prefix;
+    const nick = message.prefixNick;
+    if (prefix === undefined || nick === undefined || this.nick === undefined) return;
+    if (nick.toLowerCase() !== this.nick.toLowerCase()) return;
+    if (message.command === 'JOIN') {
+      if (prefix.includes('@')) this.mask = prefix;
+      return;
+    }
+    const user = paramAt(message, 0);
+    const host = paramAt(message, 1);
+    if (user !== undefined && host !== undefined) this.mask = `${nick}!${user}@${host}`;
   }
 
   private reportProtocolError(text: string): void {

@@ -1,10 +1,9 @@
 import type { IrcMessage } from '../irc/irc_message';
 import type { ChatInternals } from './chat_internals';
-import { BufferType, ChatMessageKind } from './chat_types';
+import { BufferType, type ChatBuffer, ChatMessageKind } from './chat_types';
 import { paramAt, paramCount } from './message_params';
-import { rankSet } from './mode_handlers';
+import type { NameList } from './pending_names';
 
-const NAME_PREFIXES = '~&@%+';
 const BANG = 0x21;
 
 const reasonSuffix = (reason: string | undefined): string =>
@@ -16,13 +15,13 @@ export function handleJoin({ chat, members }: ChatInternals, message: IrcMessage
   const nick = message.prefixNick ?? '?';
   const buffer = chat.ensureBuffer(chat.keyFor(channel), channel, BufferType.channel);
   members.addMember(buffer, nick);
-  buffer.memberPrefixes.set(nick, rankSet(''));
   const own = chat.isOwnNick(nick);
   chat.appendSystem(
     buffer,
     own ? `You joined ${channel}` : `${nick} joined ${channel}`,
     ChatMessageKind.join,
     nick,
+    message.tag('msgid'),
   );
   if (own) chat.selfJoinedBuffer.publish(buffer.key);
 }
@@ -35,9 +34,14 @@ export function handlePart({ chat, members }: ChatInternals, message: IrcMessage
   const buffer = chat.buffers.get(chat.keyFor(channel));
   if (buffer === undefined) return;
   members.deleteMember(buffer, nick);
-  buffer.memberPrefixes.delete(nick);
   const text = chat.isOwnNick(nick) ? `You left ${channel}` : `${nick} left ${channel}`;
-  chat.appendSystem(buffer, text + reasonSuffix(reason), ChatMessageKind.part, nick);
+  chat.appendSystem(
+    buffer,
+    text + reasonSuffix(reason),
+    ChatMessageKind.part,
+    nick,
+    message.tag('msgid'),
+  );
 }
 
 export function handleKick({ chat, members }: ChatInternals, message: IrcMessage): void {
@@ -49,10 +53,17 @@ export function handleKick({ chat, members }: ChatInternals, message: IrcMessage
   const buffer = chat.buffers.get(chat.keyFor(channel));
   if (buffer === undefined) return;
   members.deleteMember(buffer, victim);
+  buffer.memberPrefixes.delete(victim);
   const text = chat.isOwnNick(victim)
     ? `You were kicked from ${channel} by ${kicker}`
     : `${victim} was kicked from ${channel} by ${kicker}`;
-  chat.appendSystem(buffer, text + reasonSuffix(reason), ChatMessageKind.kick, kicker);
+  chat.appendSystem(
+    buffer,
+    text + reasonSuffix(reason),
+    ChatMessageKind.kick,
+    kicker,
+    message.tag('msgid'),
+  );
 }
 
 export function handleQuit({ chat, members }: ChatInternals, message: IrcMessage): void {
@@ -60,10 +71,10 @@ export function handleQuit({ chat, members }: ChatInternals, message: IrcMessage
   if (nick === undefined) return;
   const reason = paramAt(message, 0) ?? '';
   const text = `${nick} quit${reason === '' ? '' : ` (${reason})`}`;
+  const msgid = message.tag('msgid');
   for (const buffer of members.channelsOf(nick)) {
     if (!members.deleteMember(buffer, nick)) continue;
-    buffer.memberPrefixes.delete(nick);
-    chat.appendSystem(buffer, text, ChatMessageKind.quit, nick);
+    chat.appendSystem(buffer, text, ChatMessageKind.quit, nick, msgid);
   }
 }
 
@@ -72,13 +83,10 @@ export function handleNick({ chat, members }: ChatInternals, message: IrcMessage
   const newNick = message.trailing ?? message.params[0];
   if (oldNick === undefined || newNick === undefined) return;
   const text = `${oldNick} is now known as ${newNick}`;
+  const msgid = message.tag('msgid');
   for (const buffer of members.channelsOf(oldNick)) {
-    if (!members.deleteMember(buffer, oldNick)) continue;
-    members.addMember(buffer, newNick);
-    const prefixes = buffer.memberPrefixes.get(oldNick) ?? rankSet('');
-    buffer.memberPrefixes.delete(oldNick);
-    buffer.memberPrefixes.set(newNick, prefixes);
-    chat.appendSystem(buffer, text, ChatMessageKind.nick, oldNick);
+    if (!members.renameMember(buffer, oldNick, newNick)) continue;
+    chat.appendSystem(buffer, text, ChatMessageKind.nick, oldNick, msgid);
   }
 }
 
@@ -94,6 +102,7 @@ export function handleTopicChange({ chat }: ChatInternals, message: IrcMessage):
     `${setter} changed the topic to: ${topic}`,
     ChatMessageKind.topic,
     setter,
+    message.tag('msgid'),
   );
 }
 
@@ -110,13 +119,13 @@ export function handleTopicReply({ chat, notify }: ChatInternals, message: IrcMe
 export function handleNamesChunk(internals: ChatInternals, message: IrcMessage): void {
   // 353 <me> <symbol> <channel> :<names>
   if (paramCount(message) < 4) return;
-  const key = internals.chat.keyFor(paramAt(message, 2) as string);
+  const { chat } = internals;
+  const key = chat.keyFor(paramAt(message, 2) as string);
   const names = paramAt(message, paramCount(message) - 1) as string;
-  let pending = internals.pendingNames.get(key);
-  if (pending === undefined) {
-    pending = new Map();
-    internals.pendingNames.set(key, pending);
-  }
+  const pending = internals.pendingNames.chunkFor(key);
+  if (pending === undefined) return;
+  const { nicks, ranks } = pending;
+  const symbols = chat.support.prefixSymbols;
   // A reply holds hundreds of names: they are read in place, without splitting the list first,
   // and each member's set of ranks is made only when the list is complete.
   const length = names.length;
@@ -125,11 +134,16 @@ export function handleNamesChunk(internals: ChatInternals, message: IrcMessage):
     let entryEnd = names.indexOf(' ', entryStart);
     if (entryEnd < 0) entryEnd = length;
     let start = entryStart;
-    while (start < entryEnd && NAME_PREFIXES.includes(names[start])) start++;
+    while (start < entryEnd && symbols.includes(names[start])) start++;
     // With userhost-in-names an entry is a full nick!user@host; members are nicks.
     let end = start;
     while (end < entryEnd && names.charCodeAt(end) !== BANG) end++;
-    if (end > start) pending.set(names.slice(start, end), names.slice(entryStart, start));
+    if (end > start) {
+      nicks.push(names.slice(start, end));
+      // One character is a string the engine keeps already; longer runs of ranks are rare.
+      const held = start - entryStart;
+      ranks.push(held === 0 ? '' : held === 1 ? names[entryStart] : names.slice(entryStart, start));
+    }
     entryStart = entryEnd + 1;
   }
 }
@@ -138,15 +152,25 @@ export function handleNamesEnd(internals: ChatInternals, message: IrcMessage): v
   if (paramCount(message) < 2) return;
   const channel = paramAt(message, 1) as string;
   const { chat } = internals;
+  if (channel === '*') {
+    // The end of a NAMES for every channel: the lists of channels we are in are complete; the
+    // others have no buffer to go to.
+    for (const [key, names] of internals.pendingNames.takeAll()) {
+      const buffer = chat.buffers.get(key);
+      if (buffer?.type === BufferType.channel) applyNames(buffer, names, internals);
+    }
+    internals.notify();
+    return;
+  }
   const key = chat.keyFor(channel);
-  const names = internals.pendingNames.get(key);
-  internals.pendingNames.delete(key);
+  const names = internals.pendingNames.take(key);
   if (names === undefined) return;
-  const buffer = chat.ensureBuffer(key, channel, BufferType.channel);
-  internals.members.replaceMembers(buffer, names);
-  buffer.memberPrefixes.clear();
-  for (const [nick, ranks] of names) buffer.memberPrefixes.set(nick, rankSet(ranks));
+  applyNames(chat.ensureBuffer(key, channel, BufferType.channel), names, internals);
   internals.notify();
+}
+
+function applyNames(buffer: ChatBuffer, names: NameList, { members }: ChatInternals): void {
+  members.replaceMembers(buffer, names.nicks, names.ranks);
 }
 
 export function handleGenericServerLine({ chat }: ChatInternals, message: IrcMessage): void {

@@ -1,6 +1,23 @@
 import { ChatMessage } from './chat_message';
 import type { ChatBuffer, ChatMessageKind } from './chat_types';
 
+/** Where lines are kept beyond memory (the history); it decides where each line goes. */
+export interface LineSink {
+  /**
+   * The index in the buffer's lines the new line goes to, or -1 when it is kept already (a
+   * replayed line). `batch` is the reference of the IRC batch the line came in, if any.
+   */
+  admit(
+    buffer: ChatBuffer,
+    line: ChatMessage,
+    sender: string | undefined,
+    text: string,
+    msgid: string | undefined,
+    account: string | undefined,
+    batch: string | undefined,
+  ): number;
+}
+
 // Text that needs two bytes a character: kept apart, so that one such line does not double the
 // size of the others' text. (Nicks are not tested: they are nearly always plain.)
 const WIDE = /[^\0-\xff]/;
@@ -13,20 +30,34 @@ export class LineStore {
   private narrow: ChatMessage[] = [];
   private wide: ChatMessage[] = [];
   private scheduled = false;
+  sink: LineSink | undefined;
 
+  /** Undefined when the sink already kept the line: nothing was added. */
   append(
     buffer: ChatBuffer,
     timeMs: number,
     sender: string | undefined,
     text: string,
     kind: ChatMessageKind,
-  ): void {
-    const line = new ChatMessage(timeMs, sender, text, kind);
-    buffer.messages.push(line);
+    msgid?: string,
+    account?: string,
+    batch?: string,
+  ): ChatMessage | undefined {
+    const line = new ChatMessage(timeMs, sender, text, kind, msgid, account);
+    const { sink } = this;
+    if (sink === undefined) buffer.messages.push(line);
+    else {
+      const index = sink.admit(buffer, line, sender, text, msgid, account, batch);
+      if (index < 0) return undefined;
+      if (index >= buffer.messages.length) buffer.messages.push(line);
+      else buffer.messages.splice(index, 0, line);
+    }
     (WIDE.test(text) ? this.wide : this.narrow).push(line);
-    if (this.scheduled) return;
-    this.scheduled = true;
-    queueMicrotask(this.share);
+    if (!this.scheduled) {
+      this.scheduled = true;
+      queueMicrotask(this.share);
+    }
+    return line;
   }
 
   private readonly share = (): void => {

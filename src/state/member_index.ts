@@ -1,15 +1,28 @@
+import { CaseMapping, caseFoldFor, type CaseFold } from '../irc/case_mapping';
 import type { ChatBuffer } from './chat_types';
+import { rankSet } from './mode_handlers';
 
 /**
  * The channels each nick is a member of, so that a QUIT or a NICK visits those alone rather than
- * every channel. Every change to a channel's members goes through here, which keeps the two in
- * step; nicks are spelled exactly as in the member sets.
+ * every channel. Every change to a channel's members and their ranks goes through here, which
+ * keeps the two in step. Members are spelled as the server spelled them; a nick is found under
+ * any spelling the server's case mapping makes equal to it.
  */
 export class MemberIndex {
-  // Most nicks are in one known channel: it is kept alone, without a list around it.
+  private fold: CaseFold = caseFoldFor(CaseMapping.unicode);
+  // By folded nick. Most nicks are in one known channel: it is kept alone, without a list.
   private readonly channelsByNick = new Map<string, ChatBuffer | ChatBuffer[]>();
   private readonly openingOrder = new Map<ChatBuffer, number>();
   private opened = 0;
+
+  /** Takes up another case mapping: every nick is folded anew. */
+  setFold(fold: CaseFold): void {
+    this.fold = fold;
+    this.channelsByNick.clear();
+    for (const buffer of this.openingOrder.keys()) {
+      for (const nick of buffer.members) this.link(fold(nick), buffer);
+    }
+  }
 
   /** A newly opened channel buffer, placed after every one opened before it. */
   addChannel(buffer: ChatBuffer): void {
@@ -18,43 +31,85 @@ export class MemberIndex {
 
   /** A channel that is gone: its members stay as they are, but no nick leads to it any more. */
   removeChannel(buffer: ChatBuffer): void {
-    for (const nick of buffer.members) this.unlink(nick, buffer);
+    for (const nick of buffer.members) this.unlink(this.fold(nick), buffer);
     this.openingOrder.delete(buffer);
   }
 
+  /** The member of the channel that `nick` names, as the member list spells it. */
+  memberNamed(buffer: ChatBuffer, nick: string): string | undefined {
+    if (buffer.members.has(nick)) return nick;
+    const folded = this.fold(nick);
+    if (!this.isIn(folded, buffer)) return undefined;
+    // A spelling other than the member list's: rare, so the members are searched.
+    for (const member of buffer.members) if (this.fold(member) === folded) return member;
+    return undefined;
+  }
+
+  /** A member who joins: without ranks, under the spelling given. */
   addMember(buffer: ChatBuffer, nick: string): void {
     const { members } = buffer;
     // Counted even when the nick was there: a join sets its ranks anew.
     buffer.membersVersion += 1;
-    const size = members.size;
+    buffer.memberPrefixes.delete(nick);
+    if (members.has(nick)) return;
+    const known = this.memberNamed(buffer, nick);
+    if (known !== undefined) {
+      members.delete(known);
+      buffer.memberPrefixes.delete(known);
+      members.add(nick);
+      return;
+    }
     members.add(nick);
-    if (members.size !== size) this.link(nick, buffer);
+    this.link(this.fold(nick), buffer);
   }
 
-  /** Whether the nick was a member. */
+  /** Whether the nick was a member; its ranks go with it. */
   deleteMember(buffer: ChatBuffer, nick: string): boolean {
-    if (!buffer.members.delete(nick)) return false;
+    const member = this.memberNamed(buffer, nick);
+    if (member === undefined) return false;
+    buffer.members.delete(member);
+    buffer.memberPrefixes.delete(member);
     buffer.membersVersion += 1;
-    this.unlink(nick, buffer);
+    this.unlink(this.fold(member), buffer);
+    return true;
+  }
+
+  /** A member's new nick, with the ranks of the old one; whether the old nick was a member. */
+  renameMember(buffer: ChatBuffer, oldNick: string, newNick: string): boolean {
+    const member = this.memberNamed(buffer, oldNick);
+    if (member === undefined) return false;
+    const ranks = buffer.memberPrefixes.get(member);
+    this.deleteMember(buffer, member);
+    this.addMember(buffer, newNick);
+    if (ranks !== undefined) buffer.memberPrefixes.set(newNick, ranks);
     return true;
   }
 
   /**
-   * Makes the channel's members the keys of `nicks`, in their order. A name list mostly lists
-   * the members already known: only the nicks that come or go are linked or unlinked.
+   * Makes the channel's members the `nicks` of a name list, in their order, each with the rank
+   * prefixes at the same place in `ranks` ("" for none). A nick listed twice, in any spelling the
+   * case mapping makes equal, is one member under its first spelling.
    */
-  replaceMembers(buffer: ChatBuffer, nicks: ReadonlyMap<string, unknown>): void {
-    const { members } = buffer;
+  replaceMembers(buffer: ChatBuffer, nicks: readonly string[], ranks: readonly string[]): void {
+    const fold = this.fold;
+    for (const nick of buffer.members) this.unlink(fold(nick), buffer);
+    const members = new Set<string>();
+    const prefixes = buffer.memberPrefixes;
+    prefixes.clear();
+    for (let i = 0; i < nicks.length; i++) {
+      const nick = nicks[i];
+      if (!this.link(fold(nick), buffer) && this.openingOrder.has(buffer)) continue;
+      members.add(nick);
+      // Members without a rank, most of them, have no entry.
+      if (ranks[i] !== '') prefixes.set(nick, rankSet(ranks[i]));
+    }
+    buffer.members = members;
     buffer.membersVersion += 1;
-    for (const nick of members) if (!nicks.has(nick)) this.unlink(nick, buffer);
-    for (const nick of nicks.keys()) if (!members.has(nick)) this.link(nick, buffer);
-    members.clear();
-    for (const nick of nicks.keys()) members.add(nick);
   }
 
   /** The channels the nick is a member of, in the order they were opened. */
   channelsOf(nick: string): readonly ChatBuffer[] {
-    const found = this.channelsByNick.get(nick);
+    const found = this.channelsByNick.get(this.fold(nick));
     if (found === undefined) return [];
     if (!Array.isArray(found)) return [found];
     // Name lists add members by the thousand and QUIT and NICK are rare: lists are put in order
@@ -63,19 +118,32 @@ export class MemberIndex {
     return [...found].sort((a, b) => (order.get(a) as number) - (order.get(b) as number));
   }
 
-  private link(nick: string, buffer: ChatBuffer): void {
-    // A join can name a query or the status buffer; QUIT and NICK leave those alone.
-    if (!this.openingOrder.has(buffer)) return;
-    const found = this.channelsByNick.get(nick);
-    if (found === undefined) this.channelsByNick.set(nick, buffer);
-    else if (Array.isArray(found)) found.push(buffer);
-    else this.channelsByNick.set(nick, [found, buffer]);
+  private isIn(folded: string, buffer: ChatBuffer): boolean {
+    const found = this.channelsByNick.get(folded);
+    return found === buffer || (Array.isArray(found) && found.includes(buffer));
   }
 
-  private unlink(nick: string, buffer: ChatBuffer): void {
-    const found = this.channelsByNick.get(nick);
+  /** Whether the nick was not yet linked to the channel: a channel is linked last. */
+  private link(folded: string, buffer: ChatBuffer): boolean {
+    // A join can name a query or the status buffer; QUIT and NICK leave those alone.
+    if (!this.openingOrder.has(buffer)) return false;
+    const found = this.channelsByNick.get(folded);
+    if (found === undefined) {
+      this.channelsByNick.set(folded, buffer);
+    } else if (Array.isArray(found)) {
+      if (found[found.length - 1] === buffer) return false;
+      found.push(buffer);
+    } else {
+      if (found === buffer) return false;
+      this.channelsByNick.set(folded, [found, buffer]);
+    }
+    return true;
+  }
+
+  private unlink(folded: string, buffer: ChatBuffer): void {
+    const found = this.channelsByNick.get(folded);
     if (found === buffer) {
-      this.channelsByNick.delete(nick);
+      this.channelsByNick.delete(folded);
       return;
     }
     if (!Array.isArray(found)) return;
@@ -84,6 +152,6 @@ export class MemberIndex {
     // In no order: the last one takes the place of the one that goes.
     found[at] = found[found.length - 1];
     found.pop();
-    if (found.length === 1) this.channelsByNick.set(nick, found[0]);
+    if (found.length === 1) this.channelsByNick.set(folded, found[0]);
   }
 }

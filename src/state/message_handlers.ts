@@ -4,6 +4,10 @@ import { BufferType, ChatMessageKind, type ChatBuffer } from './chat_types';
 import { matchesMuteRule, mentionsNick } from './highlight_rules';
 import { paramAt, paramCount } from './message_params';
 
+// Asked of every message, so read in one pass into one reused list.
+const LINE_TAGS = ['time', 'msgid', 'account', 'batch'];
+const lineTags: (string | undefined)[] = [undefined, undefined, undefined, undefined];
+
 const CTCP_DELIMITER = '\u0001';
 const ACTION_OPENING = '\u0001ACTION ';
 
@@ -17,7 +21,7 @@ export function handlePrivmsgOrNotice(
   if (count === 0) return;
   const target = paramAt(message, 0) as string;
   const sender = message.prefixNick ?? '';
-  if (sender !== '' && chat.isIgnored(sender)) return;
+  if (sender !== '' && chat.isIgnoredSender(message.prefix ?? sender)) return;
   let text = count >= 2 ? (paramAt(message, count - 1) as string) : '';
   let kind: ChatMessageKind = isNotice ? ChatMessageKind.notice : ChatMessageKind.message;
 
@@ -32,8 +36,30 @@ export function handlePrivmsgOrNotice(
     }
   }
 
-  const buffer = chooseBuffer(internals, target, sender, isNotice);
-  internals.lines.append(buffer, chat.timestampFor(message), sender, text, kind);
+  // A message to "@#chan" reaches only the channel's operators (STATUSMSG): it is shown in the
+  // channel, marked with whom it went to.
+  let to = target;
+  if (!chat.isChannelName(target)) {
+    const ranks = statusPrefixOf(internals, target);
+    if (ranks !== '') {
+      to = target.slice(ranks.length);
+      text = `[${ranks}] ${text}`;
+    }
+  }
+  const buffer = chooseBuffer(internals, to, sender, isNotice);
+  message.readTags(LINE_TAGS, lineTags);
+  const line = internals.lines.append(
+    buffer,
+    chat.timestampFromTag(lineTags[0]),
+    sender,
+    text,
+    kind,
+    lineTags[1],
+    chat.accountFromTag(lineTags[2]),
+    lineTags[3],
+  );
+  // Already kept: a server's replay of a line seen before.
+  if (line === undefined) return;
   chat.bumpUnread(buffer);
 
   if (isNotice || buffer.key === chat.activeBufferKey || sender === '') return;
@@ -45,6 +71,13 @@ export function handlePrivmsgOrNotice(
   const rules = chat.connection.config?.muteHighlightsFrom ?? '';
   if (rules !== '' && matchesMuteRule(sender, rules)) return;
   chat.highlights.publish({ bufferName: buffer.name, sender, text, isDirect });
+}
+
+function statusPrefixOf({ chat }: ChatInternals, target: string): string {
+  const prefixes = chat.support.statusMessagePrefixes;
+  let end = 0;
+  while (end < target.length && prefixes.includes(target[end])) end++;
+  return end > 0 && chat.isChannelName(target.slice(end)) ? target.slice(0, end) : '';
 }
 
 function chooseBuffer(

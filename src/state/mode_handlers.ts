@@ -3,14 +3,6 @@ import type { ChatInternals } from './chat_internals';
 import { BufferType, ChatMessageKind, type ChatBuffer } from './chat_types';
 import { paramAt, paramCount, paramsFrom } from './message_params';
 
-/** Prefix modes by letter, from the highest rank down. */
-const PREFIX_BY_MODE: Readonly<Record<string, string>> = { q: '~', a: '&', o: '@', h: '%', v: '+' };
-const ARGUMENT_WHEN_SET = new Set(['q', 'a', 'o', 'h', 'v', 'b', 'e', 'I', 'k', 'l']);
-// A key is named when it is removed too (CHANMODES type B,
-// https://modern.ircdocs.horse/#chanmodes-parameter); a limit is not.
-const ARGUMENT_WHEN_UNSET = new Set(['q', 'a', 'o', 'h', 'v', 'b', 'e', 'I', 'k']);
-const MODERATOR_PREFIXES = ['~', '&', '@', '%'];
-
 export function handleMode(internals: ChatInternals, message: IrcMessage): void {
   const { chat } = internals;
   const target = paramAt(message, 0);
@@ -30,18 +22,22 @@ export function handleMode(internals: ChatInternals, message: IrcMessage): void 
     `${actor} set mode ${changes.join(' ')} on ${target}`,
     ChatMessageKind.mode,
     actor,
+    message.tag('msgid'),
   );
   if (buffer.type === BufferType.channel && paramCount(message) >= 2) {
-    applyMemberModeChanges(buffer, changes[0], changes.slice(1));
+    applyMemberModeChanges(internals, buffer, changes[0], changes.slice(1));
     internals.notify();
   }
 }
 
+/** The rank changes of a MODE line; which letters take an argument the server's 005 says. */
 export function applyMemberModeChanges(
+  { chat, members }: ChatInternals,
   buffer: ChatBuffer,
   modes: string,
   args: readonly string[],
 ): void {
+  const { support } = chat;
   let adding = true;
   let next = 0;
   for (const letter of modes) {
@@ -49,17 +45,21 @@ export function applyMemberModeChanges(
       adding = letter === '+';
       continue;
     }
-    const prefix = PREFIX_BY_MODE[letter];
-    if (prefix === undefined) {
-      if ((adding ? ARGUMENT_WHEN_SET : ARGUMENT_WHEN_UNSET).has(letter)) next++;
+    const rank = support.rankOfMode(letter);
+    if (rank === undefined) {
+      if (support.takesArgument(letter, adding)) next++;
       continue;
     }
     if (next >= args.length) return;
-    const nick = args[next++];
+    const given = args[next++];
+    const nick = members.memberNamed(buffer, given) ?? given;
     const prefixes = new Set(buffer.memberPrefixes.get(nick));
-    if (adding) prefixes.add(prefix);
-    else prefixes.delete(prefix);
-    buffer.memberPrefixes.set(nick, prefixes);
+    if (adding) prefixes.add(rank.symbol);
+    else prefixes.delete(rank.symbol);
+    // Kept in rank order, as a name list gives them.
+    const ordered = [...support.prefixSymbols].filter((symbol) => prefixes.has(symbol)).join('');
+    if (ordered === '') buffer.memberPrefixes.delete(nick);
+    else buffer.memberPrefixes.set(nick, rankSet(ordered));
     buffer.membersVersion += 1;
   }
 }
@@ -84,18 +84,28 @@ export function rankSet(ranks: string): ReadonlySet<string> {
   return shared;
 }
 
-export function prefixesForNick(buffer: ChatBuffer, nick: string): ReadonlySet<string> {
-  // A server never holds two spellings of one nick in a channel, so the exact spelling, when
-  // present, is the match; the scan covers a differently cased one.
+export function prefixesForNick(
+  { chat, members }: ChatInternals,
+  buffer: ChatBuffer,
+  nick: string,
+): ReadonlySet<string> {
   const exact = buffer.memberPrefixes.get(nick);
   if (exact !== undefined) return exact;
-  const wanted = nick.toLowerCase();
-  for (const [member, prefixes] of buffer.memberPrefixes) {
-    if (member.toLowerCase() === wanted) return prefixes;
+  const member = members.memberNamed(buffer, nick);
+  if (member !== undefined) return buffer.memberPrefixes.get(member) ?? EMPTY;
+  // Ranks a MODE gave a nick that is not (yet) a member.
+  const wanted = chat.keyFor(nick);
+  for (const [holder, prefixes] of buffer.memberPrefixes) {
+    if (chat.keyFor(holder) === wanted) return prefixes;
   }
   return EMPTY;
 }
 
-export function holdsModeratorRank(prefixes: ReadonlySet<string>): boolean {
-  return MODERATOR_PREFIXES.some((prefix) => prefixes.has(prefix));
+/** Whether the ranks allow moderating: half-operator or higher, as the server orders its ranks. */
+export function holdsModeratorRank(
+  { chat }: ChatInternals,
+  prefixes: ReadonlySet<string>,
+): boolean {
+  for (const symbol of chat.support.moderatorSymbols) if (prefixes.has(symbol)) return true;
+  return false;
 }

@@ -505,10 +505,12 @@ describe('ChatState against InspIRCd with a second client', () => {
     ['on', true],
     ['off', false],
   ])(
-    'with echo-message %s, each sent message, action and /msg appears exactly once',
-    async (_label, echo) => {
-      const { me, other, room, key } = await talkRoom('reader', { enableAdvancedIrcv3Caps: echo });
-      expect(me.connection.client.negotiatedCaps.has('echo-message')).toBe(echo);
+    'with the advanced capabilities %s, echo-message is asked for and each sent message, action and /msg appears exactly once',
+    async (_label, advanced) => {
+      const { me, other, room, key } = await talkRoom('reader', {
+        enableAdvancedIrcv3Caps: advanced,
+      });
+      expect(me.connection.client.negotiatedCaps.has('echo-message')).toBe(true);
       me.chat.sendMessageToBuffer(key, 'plain words');
       me.chat.handleSlashCommand('/me waves hello', key);
       me.chat.handleSlashCommand(`/msg ${other.nick} just between us`, key);
@@ -563,7 +565,7 @@ describe('ChatState against InspIRCd with a second client', () => {
       const idle: [text: string, where: string][] = [
         ['/part', 'status'],
         ['/LEAVE', 'status'],
-        ['/part status', key(stay)],
+        ['/part status', 'status'],
         ['/me', key(stay)],
         ['/me waves', 'status'],
         [`/msg ${watcher.nick}`, key(stay)],
@@ -590,7 +592,8 @@ describe('ChatState against InspIRCd with a second client', () => {
       me.chat.handleSlashCommand(`/raw PART ${stay} :done here`, key(stay));
       expect(await me.next(stay, `You left ${stay} (done here)`)).toMatchObject({ kind: 'part' });
       expect(me.buffer(stay)).toBeDefined();
-      expect(me.texts(stay)).not.toContain('quoted words');
+      // A raw line gets no echo of its own: what shows is the server's echo-message copy.
+      expect(me.texts(stay).filter((text) => text === 'quoted words')).toHaveLength(1);
 
       const statusUnread = me.chat.statusBuffer.unreadCount;
       const unknown: [text: string, error: string][] = [
@@ -600,22 +603,24 @@ describe('ChatState against InspIRCd with a second client', () => {
       ];
       for (const [text, error] of unknown) {
         expect(me.chat.handleSlashCommand(text, key(stay))).toBe(true);
-        expect(await me.next('status', error)).toMatchObject({
+        expect(await me.next(stay, error)).toMatchObject({
           kind: 'error',
           sender: undefined,
         });
       }
-      expect(me.chat.statusBuffer.unreadCount).toBe(statusUnread + 3);
+      // Errors stay in the buffer the command was typed in.
+      expect(me.chat.statusBuffer.unreadCount).toBe(statusUnread);
 
       watcher.irc.say(me.nick, 'knock knock');
       await me.next(watcher.nick, 'knock knock');
       me.chat.handleSlashCommand('/part', key(watcher.nick));
       expect(me.buffer(watcher.nick)).toBeUndefined();
-      expect(me.sent).toContainEqual(
+      await me.sync();
+      // A conversation is closed, not parted: a nick is no channel to send PART for.
+      expect(me.sent).not.toContainEqual(
         expect.stringMatching(new RegExp(`^PART :?${escape(watcher.nick)}$`)),
       );
 
-      await me.sync();
       expect(me.buffer(first)).toBeUndefined();
       expect(me.buffer(second)).toBeUndefined();
       expect(me.texts('status').filter((text) => / 403 \S+ status /i.test(text))).toEqual([]);

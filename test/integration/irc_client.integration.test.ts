@@ -3,6 +3,7 @@ import net from 'node:net';
 import { IrcClient } from '../../src/irc/irc_client';
 import type { IrcMessage } from '../../src/irc/irc_message';
 import { testConfig } from '../support/configs';
+import { UNPACED } from '../support/pacing';
 import { FakeTimers } from '../support/fake_timers';
 import { ClientWatch } from './support/client_watch';
 import { RawPeer } from './support/raw_peer';
@@ -15,7 +16,7 @@ const virtualClients: IrcClient[] = [];
 const peers: RawPeer[] = [];
 
 function startClient(timers?: FakeTimers): { client: IrcClient; watch: ClientWatch } {
-  const client = new IrcClient(timers ? { timers } : {});
+  const client = new IrcClient(timers ? { timers, pacing: UNPACED } : {});
   (timers ? virtualClients : clients).push(client);
   return { client, watch: new ClientWatch(client) };
 }

@@ -247,7 +247,13 @@ describe('an IrcClient in the browser, through the web host', () => {
     await earlier.stop();
     const restarted = await WebHostProcess.start(stub.dist);
     extraHosts.push(restarted);
-    showDocument(restarted.origin, new Map([['tarvelirc-web-host-secret', earlier.secret]]));
+    showDocument(
+      restarted.origin,
+      new Map([
+        ['tarvelirc-web-host-secret', earlier.secret],
+        ['tarvelirc-web-host-page', earlier.page],
+      ]),
+    );
     const { client, watch } = startClient();
     await client.connect(
       testConfig({ host: servers.host, port: servers.ircPort, nick: uniqueNick('old') }),

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 
 import { testServers, uniqueNick } from '../integration/support/test_servers';
 import {
+  PAGE_PROTOCOL_PREFIX,
   PipeClient,
   SECRET_PROTOCOL_PREFIX,
   SOCKET_PROTOCOL,
@@ -167,6 +168,11 @@ describe('the socket service admits only its own page', () => {
       403,
     ],
     [
+      'the secret but no page id',
+      () => ({ protocols: [SOCKET_PROTOCOL, secretProtocol()], origin: ownOrigin() }),
+      400,
+    ],
+    [
       'the secret but not the socket subprotocol',
       () => ({ protocols: [secretProtocol()], origin: ownOrigin() }),
       400,
@@ -208,7 +214,7 @@ describe('the socket service admits only its own page', () => {
   ])('admits its page served as %s', async (name, origin) => {
     const outcome = await attemptUpgrade(
       `ws://${name}:${host.port}/socket`,
-      [SOCKET_PROTOCOL, SECRET_PROTOCOL_PREFIX + host.secret],
+      [SOCKET_PROTOCOL, SECRET_PROTOCOL_PREFIX + host.secret, PAGE_PROTOCOL_PREFIX + host.page],
       { origin: origin() },
     );
     expect(outcome.status).toBe(101);
@@ -250,11 +256,15 @@ describe('static serving', () => {
       expect(response.status).toBe(200);
       expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
       expect(response.headers['cache-control']).toBe('no-store');
+      const [, page] =
+        /<meta name="tarvelirc-web-host-page" content="([0-9a-f]{32})">/.exec(response.body) ?? [];
       expect(response.body).toBe(
         '<!DOCTYPE html><html lang="en"><head>' +
           `<meta name="tarvelirc-web-host-secret" content="${host.secret}">` +
+          `<meta name="tarvelirc-web-host-page" content="${page}">` +
           '<title>TarvelIRC</title></head><body></body></html>',
       );
+      expect(page).not.toBe(host.page);
     },
   );
 

@@ -31,7 +31,13 @@ describe('capability negotiation', () => {
       'asks for the advanced set only when enabled',
       { enableAdvancedIrcv3Caps: true },
       ['CAP * LS :echo-message batch message-tags userhost-in-names'],
-      ['CAP REQ :message-tags batch echo-message userhost-in-names'],
+      ['CAP REQ :message-tags echo-message batch userhost-in-names'],
+    ],
+    [
+      'asks for echo-message without the advanced set',
+      {},
+      ['CAP * LS :echo-message batch'],
+      ['CAP REQ :echo-message'],
     ],
     ['ends at once when nothing wanted is offered', {}, ['CAP * LS :foo bar'], ['CAP END']],
     ['ends on NAK without a second request', {}, ['CAP * NAK :multi-prefix'], ['CAP END']],
@@ -81,6 +87,26 @@ describe('capability negotiation', () => {
     const h = await negotiating({ saslEnabled: true });
     await h.serverSends('CAP * LS :sasl', 'CAP * ACK :sasl', 'AUTHENTICATE :c29tZQ==');
     expect(h.takeLines()).toEqual(['CAP REQ :sasl', 'AUTHENTICATE PLAIN', 'CAP END']);
+  });
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['SASL is off', { saslEnabled: false }, ['CAP * LS * :sasl']],
+    ['sasl was never acknowledged', { saslEnabled: true }, ['CAP * LS * :sasl']],
+    ['no mechanism was started yet', { saslEnabled: true }, []],
+  ])('never answers an AUTHENTICATE it did not ask for: %s', async (_name, fields, before) => {
+    const h = await negotiating({ saslPassword: 'hunter2', ...fields });
+    await h.serverSends(...before, 'AUTHENTICATE +', 'AUTHENTICATE +');
+    expect(h.takeLines().filter((line) => line.startsWith('AUTHENTICATE '))).toEqual([]);
+  });
+
+  it('answers the started mechanism once', async () => {
+    const h = await negotiating({ saslEnabled: true, saslPassword: 'x' });
+    await h.serverSends('CAP * LS :sasl', 'CAP * ACK :sasl', 'AUTHENTICATE +', 'AUTHENTICATE +');
+    expect(h.takeLines()).toEqual([
+      'CAP REQ :sasl',
+      'AUTHENTICATE PLAIN',
+      `AUTHENTICATE ${plainPayload('tester', 'x')}`,
+    ]);
   });
 
   it('ends a negotiation the server never answers after 12 seconds, once', async () => {

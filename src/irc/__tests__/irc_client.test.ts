@@ -28,6 +28,8 @@ describe('IrcClient registration', () => {
     h.takeLines();
     await h.serverSends(welcome);
     expect(h.client.phase).toBe('connected');
+    // The registration lines spent most of the burst; the rest leave paced.
+    await h.timers.advance(10_000);
     expect(h.takeLines()).toEqual([
       'PRIVMSG NickServ :IDENTIFY ns',
       'JOIN #a',

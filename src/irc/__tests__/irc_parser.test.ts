@@ -202,6 +202,25 @@ describe('IrcMessage', () => {
     );
   });
 
+  it('reads several tags in one pass as one at a time does', () => {
+    const section = fc.string({ unit: fc.constantFrom(...'ab=;\\s:'), maxLength: 24 });
+    const keys = fc.uniqueArray(
+      fc.string({ unit: fc.constantFrom(...'ab'), minLength: 1, maxLength: 3 }),
+      {
+        maxLength: 3,
+      },
+    );
+    fc.assert(
+      fc.property(section, keys, (tags, asked) => {
+        const message = IrcParser.parse(`@${tags} CMD`);
+        const values: (string | undefined)[] = asked.map(() => 'stale');
+        message.readTags(asked, values);
+        expect(values).toEqual(asked.map((name) => message.tag(name)));
+      }),
+      { seed: 20_270_102, numRuns: 2_000 },
+    );
+  });
+
   it('has no tags without a tag section', () => {
     const message = IrcParser.parse(':n!u@h PRIVMSG #c :time=1');
     expect([message.tag('time'), message.tags.size]).toEqual([undefined, 0]);

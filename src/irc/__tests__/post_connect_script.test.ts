@@ -30,10 +30,12 @@ describe('post-connect script', () => {
       postConnectCommands:
         '/MSG NickServ help\n/msg x\nMODE tester +x ; wait 3\n\nPRIVMSG #x :hello',
     });
-    expect(h.takeLines()).toEqual(['PRIVMSG NickServ :help', 'msg x', 'MODE tester +x']);
+    // The registration lines spent most of the burst: the third line waits for its turn.
+    expect(h.takeLines()).toEqual(['PRIVMSG NickServ :help', 'msg x']);
     await h.timers.advance(2_999);
-    expect(h.takeLines()).toEqual([]);
+    expect(h.takeLines()).toEqual(['MODE tester +x']);
     await h.timers.advance(1);
+    await h.timers.advance(5_000);
     expect(h.takeLines()).toEqual(['PRIVMSG #x :hello']);
   });
 

@@ -16,6 +16,8 @@ const custom: IrcServerConfigFields = {
   enableAdvancedIrcv3Caps: true,
   notifyOnErrors: true,
   muteHighlightsFrom: 'bot*',
+  ignoreMasks: '*!*@spam.example',
+  highlightWords: 'tarvel\n/deploy(ed)?/',
   showNoticesInActiveWindow: true,
   characterEncoding: 'windows1252',
   saslEnabled: true,
@@ -55,6 +57,8 @@ const readWithDefaults: IrcServerConfigFields = {
   enableAdvancedIrcv3Caps: false,
   notifyOnErrors: false,
   muteHighlightsFrom: '',
+  ignoreMasks: '',
+  highlightWords: '',
   showNoticesInActiveWindow: false,
   characterEncoding: 'autoDetect',
   saslEnabled: false,
@@ -73,7 +77,7 @@ const readWithDefaults: IrcServerConfigFields = {
 const optionalKeys = Object.keys(readWithDefaults).filter((key) => !(key in required));
 
 describe('IrcServerConfig JSON', () => {
-  it('writes all 28 keys in field order, empty texts included', () => {
+  it('writes all 30 keys in field order, empty texts included', () => {
     const json = new IrcServerConfig(readWithDefaults).toJson();
     expect(Object.keys(json)).toEqual([
       'host',
@@ -91,6 +95,8 @@ describe('IrcServerConfig JSON', () => {
       'enableAdvancedIrcv3Caps',
       'notifyOnErrors',
       'muteHighlightsFrom',
+      'ignoreMasks',
+      'highlightWords',
       'showNoticesInActiveWindow',
       'characterEncoding',
       'saslEnabled',

@@ -123,6 +123,15 @@ describe('sending', () => {
     expect(screen.queryByText('are you there?')).toBeNull();
   });
 
+  it('shows a command error in the pane and keeps the command in the field', async () => {
+    const shown = await channelPane();
+    await type(shown.h, '/kik alice');
+    await press(shown.h, screen.getByLabelText('Send'));
+    expect(sentByPane(shown)).toEqual([]);
+    expect(screen.getByText(/ Unknown command: \/kik$/)).toBeOnTheScreen();
+    expect(entryText()).toBe('/kik alice');
+  });
+
   it('closes the pane after the part command leaves the channel', async () => {
     const shown = await channelPane();
     await type(shown.h, '/part');

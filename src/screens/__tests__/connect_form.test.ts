@@ -118,6 +118,8 @@ describe('connectFormToConfig', () => {
       enableAdvancedIrcv3Caps: false,
       notifyOnErrors: false,
       muteHighlightsFrom: '',
+      ignoreMasks: '',
+      highlightWords: '',
       showNoticesInActiveWindow: false,
       characterEncoding: 'autoDetect',
       saslEnabled: false,

@@ -80,3 +80,25 @@ describe('memberCountText', () => {
     expect(memberCountText(count)).toBe(text);
   });
 });
+
+describe('member tiers of a server without owners and admins', () => {
+  it('follow the server ranks, in its order', () => {
+    const ranks = [
+      { mode: 'Y', symbol: '!' },
+      { mode: 'o', symbol: '@' },
+      { mode: 'v', symbol: '+' },
+    ];
+    const buffer = channel('a:!', 'b:@', 'c:+', 'd', 'e:~');
+    expect(
+      memberTiers(buffer, ranks).map(({ tier, members }) => [
+        tier.title,
+        ...members.map((m) => m.nick),
+      ]),
+    ).toEqual([
+      ['Mode +Y', 'a'],
+      ['Operators', 'b'],
+      ['Voiced', 'c'],
+      ['Members', 'd', 'e'],
+    ]);
+  });
+});

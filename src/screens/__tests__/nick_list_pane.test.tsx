@@ -76,9 +76,9 @@ describe('NickListPane tiers', () => {
     expect(listed()).toEqual(['VOICED — 1', '+alice', 'MEMBERS — 1', 'me']);
   });
 
-  it('lists a member whose rank is stored under another letter case among the members', async () => {
+  it('ranks a member whom a mode names in another letter case', async () => {
     await memberList('me Dave', ':srv MODE #c +o dave');
-    expect(listed()).toEqual(['MEMBERS — 2', 'Dave', 'me']);
+    expect(listed()).toEqual(['OPERATORS — 1', '@Dave', 'MEMBERS — 1', 'me']);
   });
 
   it('sorts members ignoring case', async () => {

@@ -115,3 +115,53 @@ describe('ChatState buffers', () => {
     expect(h.chat.bufferOrder).toEqual(['status']);
   });
 });
+
+describe('the server case mapping and ranks', () => {
+  const isupport = ':srv 005 me CASEMAPPING=rfc1459 PREFIX=(ov)@+ CHANTYPES=# :are supported';
+
+  it('makes "[a]" and "{A}" one buffer, one member and one ignore entry', async () => {
+    const h = await ChatHarness.connected();
+    await h.serverSends(isupport);
+    await h.serverSends(
+      ':me!u@h JOIN #Chan[1]',
+      ':srv 353 me = #chan{1} :@me [a] {A}',
+      ':srv 366 me #CHAN[1] :End',
+      ':[a]!u@h PRIVMSG me :hi',
+      ':{A}!u@h PRIVMSG me :again',
+      ':srv MODE #chan[1] +v {A}',
+    );
+    const channel = h.buffer('#chan{1}');
+    expect(channel?.name).toBe('#Chan[1]');
+    expect([...(channel?.members ?? [])]).toEqual(['me', '[a]']);
+    expect(h.chat.prefixesForNick(channel!, '{a}')).toEqual(new Set(['+']));
+    expect(h.texts('{a}')).toEqual(['hi', 'again']);
+    h.chat.toggleIgnore('{A}');
+    expect(h.chat.isIgnored('[a]')).toBe(true);
+    await h.serverSends(':{A}!u@h QUIT :bye');
+    expect([...(channel?.members ?? [])]).toEqual(['me']);
+  });
+
+  it('keys buffers made before the 005 anew under its mapping', async () => {
+    const h = await ChatHarness.connected();
+    h.feed(':x!u@h PRIVMSG me :early');
+    h.feed(':me!u@h JOIN #A[b]');
+    expect(h.chat.bufferOrder).toEqual(['status', 'x', '#a[b]']);
+    h.chat.setActiveBuffer('#a[b]');
+    await h.serverSends(isupport);
+    expect(h.chat.bufferOrder).toEqual(['status', 'x', '#a{b}']);
+    expect(h.chat.activeBufferKey).toBe('#a{b}');
+    expect(h.buffer('#a{b}')?.key).toBe('#a{b}');
+  });
+
+  it('reads names and rank changes by the server ranks only', async () => {
+    const h = await ChatHarness.connected();
+    await h.serverSends(isupport);
+    await h.serverSends(':srv 353 me = #c :@op +v %odd', ':srv 366 me #c :End');
+    const channel = h.buffer('#c')!;
+    expect([...channel.members]).toEqual(['op', 'v', '%odd']);
+    h.feed(':op!u@h MODE #c +h v');
+    expect(h.chat.prefixesForNick(channel, 'v')).toEqual(new Set(['+']));
+    h.chat.setActiveBuffer(undefined);
+    expect(h.chat.canModerate('#c')).toBe(false);
+  });
+});

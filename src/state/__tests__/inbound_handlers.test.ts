@@ -99,6 +99,17 @@ describe('membership lines', () => {
     expect([h.texts('#c'), h.selfJoined]).toEqual([['me joined #c'], []]);
   });
 
+  it.each([
+    ['the user', 'me'],
+    ['another member', 'alice'],
+  ])('takes the ranks of %s with a kick, as a part does', async (_name, victim) => {
+    const h = await inChannel('@alice');
+    h.feed(':op!u@h MODE #c +o me');
+    h.feed(`:op!u@h KICK #c ${victim} :out`);
+    expect(h.buffer('#c')?.memberPrefixes.has(victim)).toBe(false);
+    expect(h.chat.canModerate('#c')).toBe(victim !== 'me');
+  });
+
   it('never creates a buffer for a part or kick in an unknown channel', async () => {
     const h = await ChatHarness.connected();
     h.feed(':a!u@h PART #x');
@@ -176,6 +187,35 @@ describe('name lists and topics', () => {
     expect(h.buffer('#big')?.members.size).toBe(50_000);
   });
 
+  it('ends every unfinished list with the end of a NAMES for all channels', async () => {
+    const h = await inChannel('old');
+    h.feed(':srv 353 me = #c :me alice');
+    for (let i = 0; i < 5; i++) h.feed(`:srv 353 me = #x${i} :stale${i}`);
+    h.feed(':srv 366 me * :End of /NAMES list.');
+    expect([...h.buffer('#c')!.members]).toEqual(['me', 'alice']);
+    expect(h.chat.bufferOrder).toEqual(['status', '#c']);
+    h.feed(':srv 353 me = #x1 :me fresh');
+    h.feed(':srv 366 me #x1 :End of /NAMES list.');
+    expect([...h.buffer('#x1')!.members]).toEqual(['me', 'fresh']);
+  });
+
+  it('starts a list afresh when a new series of chunks begins for the channel', async () => {
+    const h = await inChannel();
+    h.feed(':srv 353 me = #c :me stale');
+    h.feed(':srv 353 me = #other :someone');
+    h.feed(':srv 353 me = #c :me alice');
+    h.feed(':srv 366 me #c :End of /NAMES list.');
+    expect([...h.buffer('#c')!.members]).toEqual(['me', 'alice']);
+  });
+
+  it('keeps a bounded number of unfinished lists', async () => {
+    const h = await inChannel();
+    h.feed(':srv 353 me = #c :me ghost');
+    for (let i = 0; i < 1000; i++) h.feed(`:srv 353 me = #x${i} :n${i}`);
+    h.feed(':srv 366 me #c :End of /NAMES list.');
+    expect([...h.buffer('#c')!.members]).toEqual(['me']);
+  });
+
   it.each<[string, string | undefined, string[]]>([
     [':srv 332 me #c :Welcome here', 'Welcome here', ['Topic: Welcome here']],
     [':srv 332 me #c :', '', []],
@@ -241,7 +281,8 @@ describe('the channels of a nick', () => {
         const holding = (n: string) =>
           h.chat.bufferOrder.filter((key) => {
             const buffer = h.chat.buffers.get(key);
-            return buffer?.type === 'channel' && buffer.members.has(n);
+            const held = [...(buffer?.members ?? [])].map((m) => h.chat.keyFor(m));
+            return buffer?.type === 'channel' && held.includes(h.chat.keyFor(n));
           });
         const expected = holding(who);
         expect(gaining(h, () => h.feed(`:${who}!u@h NICK zed`))).toEqual(expected);

@@ -142,3 +142,22 @@ describe('highlights', () => {
     expect(mentionsNick('anything', '')).toBe(false);
   });
 });
+
+describe('messages to some ranks of a channel', () => {
+  it('go to the channel, marked, when the server lists the prefix in STATUSMSG', async () => {
+    const h = await ChatHarness.connected();
+    await h.serverSends(':srv 005 me STATUSMSG=@+ CHANTYPES=# :are supported by this server');
+    h.feed(':me!u@h JOIN #c');
+    h.feed(':op!u@h PRIVMSG @#c :ops only');
+    h.feed(':op!u@h NOTICE +#c :voiced too');
+    expect(h.texts('#c').slice(-2)).toEqual(['[@] ops only', '[+] voiced too']);
+    expect(h.chat.buffers.has('@#c')).toBe(false);
+  });
+
+  it('are no channel messages where the server has no STATUSMSG', async () => {
+    const h = await ChatHarness.connected();
+    await h.serverSends(':srv 005 me CHANTYPES=# :are supported by this server');
+    h.feed(':op!u@h PRIVMSG @#c :hm');
+    expect(h.chat.buffers.has('#c')).toBe(false);
+  });
+});

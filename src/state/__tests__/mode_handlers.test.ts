@@ -19,7 +19,7 @@ describe('MODE', () => {
     ['+k and +l take theirs', ':op!u@h MODE #c +klv key 10 alice', { alice: ['+'] }],
     ['a last nick after a colon', ':op!u@h MODE #c +v :alice', { alice: ['+'] }],
     ['+o without a nick', ':op!u@h MODE #c +o', { alice: [] }],
-    ['a differently cased nick', ':op!u@h MODE #c +h ALICE', { alice: [], ALICE: ['%'] }],
+    ['a differently cased nick', ':op!u@h MODE #c +h ALICE', { alice: ['%'], ALICE: [] }],
   ])('%s', async (_name, line, expected) => {
     const h = await channel();
     h.feed(line);
@@ -74,8 +74,8 @@ describe('MODE', () => {
     h.feed(':op!u@h MODE #c -o me');
     expect([ranks(h, 'me'), h.chat.canModerate('#c')]).toEqual([['+'], false]);
     h.feed(':op!u@h MODE #c +h Me');
-    expect(h.chat.canModerate('#c')).toBe(false);
-    expect(ranks(h, 'ME')).toEqual(['+']);
+    expect(h.chat.canModerate('#c')).toBe(true);
+    expect(ranks(h, 'ME')).toEqual(['%', '+']);
     h.chat.openQuery('alice');
     expect([h.chat.canModerate('alice'), h.chat.canModerate('status')]).toEqual([false, false]);
   });

@@ -18,7 +18,7 @@ describe('slash commands', () => {
     ['/j k  secret', '#c', ['JOIN #k secret'], {}, ['status', '#c', 'bob', '#k']],
     ['/join', '#c', [], {}, ['status', '#c', 'bob']],
     ['/part', '#c', ['PART #c'], {}, ['status', 'bob']],
-    ['/leave', 'bob', ['PART Bob'], {}, ['status', '#c']],
+    ['/leave', 'bob', [], {}, ['status', '#c']],
     ['/part', 'status', [], {}, ['status', '#c', 'bob']],
     ['/part #c', 'bob', ['PART #c'], {}, ['status', 'bob']],
     ['/nick  newme ', '#c', ['NICK newme'], {}, ['status', '#c', 'bob']],
@@ -51,11 +51,11 @@ describe('slash commands', () => {
       { '#c': ['waves'] },
       ['status', '#c', 'bob'],
     ],
-    ['/me', '#c', [], { '#c': [] }, ['status', '#c', 'bob']],
+    ['/me', '#c', [], { '#c': ['Missing argument: /me text'] }, ['status', '#c', 'bob']],
     ['/me waves', 'status', [], {}, ['status', '#c', 'bob']],
     ['/quote MODE me +i', '#c', ['MODE me +i'], {}, ['status', '#c', 'bob']],
-    ['/', '#c', [], { status: ['Unknown command: /'] }, ['status', '#c', 'bob']],
-    ['/FOO bar', '#c', [], { status: ['Unknown command: /foo'] }, ['status', '#c', 'bob']],
+    ['/', '#c', [], { '#c': ['Unknown command: /'] }, ['status', '#c', 'bob']],
+    ['/FOO bar', 'bob', [], { bob: ['Unknown command: /foo'] }, ['status', '#c', 'bob']],
   ])('%j in %s', async (text, active, sent, lines, buffers) => {
     const h = await withBuffers();
     h.chat.setActiveBuffer(active);
@@ -80,23 +80,53 @@ describe('slash commands', () => {
     const h = await withBuffers();
     await h.disconnect();
     h.chat.handleSlashCommand('/raw PING x', '#c');
-    expect(h.texts('status').at(-1)).toBe('Could not send raw line: PING x');
-    expect(h.chat.statusBuffer.messages.at(-1)?.kind).toBe('error');
+    expect(h.texts('#c').at(-1)).toBe('Could not send raw line: PING x');
+    expect(h.buffer('#c')?.messages.at(-1)?.kind).toBe('error');
   });
 });
 
 describe('sending', () => {
   it('echoes locally without echo-message, without counting it as unread', async () => {
     const h = await withBuffers();
-    h.chat.sendMessageToBuffer('#c', 'line one\r\nline two');
-    expect(h.sent()).toEqual(['PRIVMSG #c :line oneline two']);
+    h.chat.sendMessageToBuffer('#c', 'line one');
+    expect(h.sent()).toEqual(['PRIVMSG #c :line one']);
     const [line] = h.buffer('#c')?.messages ?? [];
     expect([line?.sender, line?.text, line?.kind, h.buffer('#c')?.unreadCount]).toEqual([
       'me',
-      'line oneline two',
+      'line one',
       'message',
       0,
     ]);
+  });
+
+  it('sends a paste line by line, skipping blank lines, each line an action of its own', async () => {
+    const h = await withBuffers();
+    h.chat.sendMessageToBuffer('#c', 'hello\r\n\n  \nworld\r/me waves\n');
+    await h.timers.advance(5_000);
+    expect(h.sent()).toEqual([
+      'PRIVMSG #c :hello',
+      'PRIVMSG #c :world',
+      'PRIVMSG #c :\u0001ACTION waves\u0001',
+    ]);
+    expect(h.buffer('#c')?.messages.map((m) => [m.kind, m.text])).toEqual([
+      ['message', 'hello'],
+      ['message', 'world'],
+      ['action', 'waves'],
+    ]);
+  });
+
+  it('shows each part of a long message as it was sent', async () => {
+    const h = await withBuffers();
+    await h.serverSends(':me!user@host.example JOIN #c');
+    h.sent();
+    const words = Array.from({ length: 150 }, (_, i) => `wörd${i}`).join(' ');
+    h.chat.sendMessageToBuffer('#c', `/me ${words}`);
+    await h.timers.advance(5_000);
+    const sent = h.sent().map((line) => line.slice('PRIVMSG #c :\u0001ACTION '.length, -1));
+    expect(sent.length).toBeGreaterThan(1);
+    expect(sent.join(' ')).toBe(words);
+    const own = h.buffer('#c')?.messages.filter((m) => m.kind === 'action');
+    expect(own?.map((m) => m.text)).toEqual(sent);
   });
 
   it('leaves the line to the server echo with echo-message', async () => {

@@ -13,6 +13,8 @@ export const UPLOAD_TOKEN = 'e2e0'.repeat(16);
 export const E2E_DEPLOYMENT: Readonly<Record<string, string>> = {
   TARVEL_DEFAULT_IRC_HOST: '127.0.0.1',
   TARVEL_VOICE_GATEWAY_HOST: `127.0.0.1:${VOICE_GATEWAY_PORT}`,
+  // Nothing answers there: calls in the tests need no server-reflexive candidates.
+  TARVEL_STUN_HOST: '127.0.0.1',
   TARVEL_MEDIA_UPLOAD_HOST: `127.0.0.1:${UPLOAD_PORT}`,
   TARVEL_UPLOAD_TOKEN: UPLOAD_TOKEN,
 };

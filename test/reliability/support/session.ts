@@ -9,6 +9,7 @@ import type { ChatBuffer } from '../../../src/state/chat_types';
 import { IrcConnectionState } from '../../../src/state/connection_state';
 import { testConfig } from '../../support/configs';
 import { FakeTimers } from '../../support/fake_timers';
+import { UNPACED } from '../../support/pacing';
 
 /** The real socket platform, counting the sockets and listeners the client leaves open. */
 export class CountingSockets implements SocketPlatform {
@@ -75,7 +76,11 @@ export class CountingSockets implements SocketPlatform {
 export class ReliabilitySession {
   readonly timers = new FakeTimers();
   readonly sockets = new CountingSockets();
-  readonly connection = new IrcConnectionState({ sockets: this.sockets, timers: this.timers });
+  readonly connection = new IrcConnectionState({
+    sockets: this.sockets,
+    timers: this.timers,
+    pacing: UNPACED,
+  });
   readonly chat = new ChatState(this.connection);
   readonly errors: string[] = [];
   readonly phases: string[] = [];

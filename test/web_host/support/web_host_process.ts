@@ -9,7 +9,9 @@ const ADDRESS_LINE = /open (http:\/\/127\.0\.0\.1:(\d+))\//;
 
 export const SOCKET_PROTOCOL = 'tarvelirc-socket.v1';
 export const SECRET_PROTOCOL_PREFIX = 'tarvelirc-secret.';
+export const PAGE_PROTOCOL_PREFIX = 'tarvelirc-page.';
 const SECRET_META = /<meta name="tarvelirc-web-host-secret" content="([^"]*)">/;
+const PAGE_META = /<meta name="tarvelirc-web-host-page" content="([^"]*)">/;
 
 /** A web host run as `npm start` runs it, serving a stand-in for the built app. */
 export class WebHostProcess {
@@ -20,16 +22,20 @@ export class WebHostProcess {
     readonly origin: string,
     readonly port: number,
     readonly secret: string,
+    /** The page id of the page `start` fetched. */
+    readonly page: string,
   ) {
     child.stdout?.on('data', (chunk: Buffer) => (this.output += chunk.toString('utf8')));
     child.stderr?.on('data', (chunk: Buffer) => (this.output += chunk.toString('utf8')));
   }
 
+  /** `script` is the host's entry point: main.mjs, or a test's own that sets other limits. */
   static async start(
     dist: string,
     environment: Record<string, string> = {},
+    script = 'web_host/main.mjs',
   ): Promise<WebHostProcess> {
-    const child = spawn(process.execPath, ['web_host/main.mjs'], {
+    const child = spawn(process.execPath, [script], {
       cwd: PROJECT_ROOT,
       env: { ...process.env, ...environment, PORT: '0', TARVEL_WEB_HOST_DIST: dist },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -54,8 +60,11 @@ export class WebHostProcess {
     });
     const page = await (await fetch(`${origin}/`)).text();
     const secret = SECRET_META.exec(page)?.[1];
-    if (secret === undefined) throw new Error(`no secret in the page: ${page}`);
-    const host = new WebHostProcess(child, origin, Number(new URL(origin).port), secret);
+    const pageId = PAGE_META.exec(page)?.[1];
+    if (secret === undefined || pageId === undefined) {
+      throw new Error(`no secret or page id in the page: ${page}`);
+    }
+    const host = new WebHostProcess(child, origin, Number(new URL(origin).port), secret, pageId);
     host.output = early;
     return host;
   }
@@ -121,13 +130,12 @@ export class PipeClient {
     );
   }
 
-  static async connect(host: WebHostProcess): Promise<PipeClient> {
+  /** A pipe of the page `start` fetched, or of the page with id `page`. */
+  static async connect(host: WebHostProcess, page = host.page): Promise<PipeClient> {
     const ws = new WebSocket(
       host.socketUrl,
-      [SOCKET_PROTOCOL, SECRET_PROTOCOL_PREFIX + host.secret],
-      {
-        origin: host.origin,
-      },
+      [SOCKET_PROTOCOL, SECRET_PROTOCOL_PREFIX + host.secret, PAGE_PROTOCOL_PREFIX + page],
+      { origin: host.origin },
     );
     await new Promise((resolveOpen, reject) => {
       ws.once('open', resolveOpen);
