@@ -12,6 +12,7 @@ import { PaneHeader } from '../widgets/pane_header';
 import { SectionHeader } from '../widgets/section_header';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 import { useObservable } from '../widgets/use_observable';
+import { SearchButton } from './search_button';
 import { openSettingsScreen } from './settings_screen';
 
 export interface BufferTileFromStateProps {
@@ -114,6 +115,7 @@ export function BufferListPane({ network, selectedKey, onSelect }: BufferListPan
           tooltip="Join channel"
           onPress={() => void promptJoinChannel(network)}
         />
+        <SearchButton />
         <TooltipIconButton icon="cog-outline" tooltip="Settings" onPress={openSettingsScreen} />
       </PaneHeader>
       <ConnectionBanner phase={connection.phase} lastError={connection.lastError} />

@@ -1,11 +1,8 @@
+import type { RetentionPolicy } from '../history/history_store';
 import type { Observable } from '../utils/observable';
 import type { FoundPage, SearchAsk } from './search_session';
 
-/** How long lines are kept. */
-export type RetentionPolicy =
-  | { readonly kind: 'forever' }
-  | { readonly kind: 'days'; readonly days: number }
-  | { readonly kind: 'lines'; readonly lines: number };
+export type { RetentionPolicy };
 
 /** One network's buffers as the transcript pages through them. */
 export interface KeptNetworkLines {

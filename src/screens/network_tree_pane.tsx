@@ -12,6 +12,7 @@ import { UnreadBadge } from '../widgets/unread_badge';
 import { useObservable } from '../widgets/use_observable';
 import { BufferSections } from './buffer_list_pane';
 import { openConnectScreen } from './connect_screen';
+import { SearchButton } from './search_button';
 import { openSettingsScreen } from './settings_screen';
 
 export type SelectBuffer = (network: NetworkSession, key: string) => void;
@@ -99,6 +100,7 @@ export function NetworkTreePane({ manager, selectedKey, onSelect }: NetworkTreeP
       <PaneHeader title="TarvelIRC">
         <TooltipIconButton icon="link-plus" tooltip="Add network" onPress={openConnectScreen} />
         <TooltipIconButton icon="plus" tooltip="Join channel" onPress={joinOnActive} />
+        <SearchButton />
         <TooltipIconButton icon="cog-outline" tooltip="Settings" onPress={openSettingsScreen} />
       </PaneHeader>
       <ScrollView contentContainerStyle={styles.list}>

@@ -81,7 +81,7 @@ export function useTranscriptFocus(options: FocusOptions): TranscriptFocus {
     if (target.current !== undefined) return true;
     const { unreadFrom, buffer: shown } = latest.current;
     const line = unreadFrom === undefined ? undefined : shown.messages[unreadFrom];
-    if (line === undefined || unreadFrom === 0) return false;
+    if (line === undefined) return false;
     focus(line, false);
     return true;
   }, [focus]);
