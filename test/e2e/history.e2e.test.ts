@@ -85,7 +85,7 @@ describe('history in the browser (1280 × 800)', () => {
 
     // A query the full-text syntax rejects gets a plain message.
     await app.button('Search').first().click();
-    await field.fill('"unclosed AND (');
+    await field.fill('tea AND (');
     await field.press('Enter');
     await app.page.getByRole('alert').waitFor();
     await app.button('Back').click();
@@ -96,18 +96,30 @@ describe('history in the browser (1280 × 800)', () => {
     peer.send(`JOIN ${CHANNEL}`);
     await peer.waitFor(/ 366 /);
     for (let index = 1; index <= FLOOD; index++) peer.send(`PRIVMSG ${CHANNEL} :flood ${index}`);
-    await shown('flood 100').waitFor();
+    // Well into the flood: its first lines have been written by now.
+    await app
+      .line(/flood \d{4}$/)
+      .first()
+      .waitFor();
     await app.page.reload();
     await app.waitForChat(CHANNEL);
-    // The flood goes on meanwhile; the kept lines before the reload are all there, in order.
-    await shown(`flood ${FLOOD}`).waitFor({ timeout: 30_000 });
-    const status = browser.log.join('\n');
-    expect(status).not.toMatch(/damaged|not kept on this device/);
-    await app.button('Search').first().click();
+    await app.bufferRow('Server / Status').click();
+    await app.waitForChat('status');
+    expect(await app.line(/damaged|not kept on this device|could not be saved/).count()).toBe(0);
+    peer.send(`PRIVMSG ${CHANNEL} :flood over`);
+    // The lines kept before the reload are found, and the database keeps lines again.
     const field = app.page.getByRole('textbox', { name: 'Search for' });
-    await field.fill('flood');
-    await field.press('Enter');
-    await app.page.getByTestId('search-hit').first().waitFor();
+    const hits = app.page.getByTestId('search-hit');
+    await app.button('Search').first().click();
+    for (const wanted of ['flood 1', 'flood over']) {
+      await eventually(async () => {
+        await field.fill(`"${wanted}"`);
+        await field.press('Enter');
+        await hits.first().waitFor({ timeout: 2_000 });
+      }, 30_000);
+      await expect(hits.first().textContent()).resolves.toMatch(new RegExp(`${wanted}$`));
+      expect(await hits.count()).toBe(1);
+    }
     await app.button('Back').click();
   });
 });
