@@ -3,8 +3,10 @@ import { StyleSheet, View } from 'react-native';
 
 import { useNetworkManager, useTarvelTheme } from '../app_providers';
 import type { ChatState } from '../state/chat_state';
+import type { ChatMessage } from '../state/chat_types';
 import { ComposeOutcome } from '../state/slash_commands';
 import { debugLog } from '../utils/debug_log';
+import type { LineAction } from '../widgets/message_line';
 import { useTransientMessages } from '../widgets/transient_message';
 import { useAttachmentFlow } from './attachment_sheet';
 import { BufferHistoryMenu } from './buffer_history_menu';
@@ -12,14 +14,11 @@ import { Header } from './chat_header';
 import { Transcript, type TranscriptHandle } from './chat_transcript';
 import { confirmCloseConversationDialog } from './close_conversation_dialog';
 import { ComposeBar, type ComposeController } from './compose_bar';
-import {
-  CLEARED_COMPOSE,
-  EMPTY_COMPOSE,
-  membersForCompletion,
-  type ComposeValue,
-} from './compose_text';
+import { CLEARED_COMPOSE, EMPTY_COMPOSE, type ComposeValue } from './compose_text';
 import { openHistorySearch } from './history_search_opener';
+import { JoinAgainBar } from './join_again_bar';
 import { useTranscriptPaging } from './transcript_paging';
+import { useCompletionSources } from './use_completion_sources';
 import { joinVoice, useVoiceErrorMessages } from './voice_join';
 
 export interface ChatPaneProps {
@@ -170,6 +169,26 @@ function BufferConversation({ bufferKey, onClosed }: BufferConversationProps) {
     },
     [manager],
   );
+  const actionFor = useCallback(
+    (message: ChatMessage): LineAction | undefined => {
+      const current = manager.activeSession?.chat;
+      const channel = current?.invitationOf(message);
+      if (current === undefined || channel === undefined) return undefined;
+      return {
+        label: 'Join',
+        run: () => {
+          try {
+            current.joinChannel(channel);
+          } catch (error) {
+            // Not connected: there is nothing to join through.
+            debugLog(`ChatPane: could not join ${channel}: ${String(error)}`);
+          }
+        },
+      };
+    },
+    [manager],
+  );
+  const completion = useCompletionSources(chat, buffer, ownNick);
   const controller = useMemo<ComposeController>(
     () => ({ value: compose, onChange: setCompose }),
     [compose],
@@ -196,12 +215,14 @@ function BufferConversation({ bufferKey, onClosed }: BufferConversationProps) {
 
   return (
     <>
+      <JoinAgainBar chat={chat} buffer={buffer} />
       <Transcript
         ref={transcript}
         buffer={buffer}
         messageCount={buffer.messages.length}
         ownNick={ownNick}
         onNickTap={onNickTap}
+        actionFor={actionFor}
         {...paging}
       />
       <ComposeBar
@@ -209,7 +230,7 @@ function BufferConversation({ bufferKey, onClosed }: BufferConversationProps) {
         onSend={send}
         onAttach={attachment.showAttachmentPicker}
         uploading={attachment.uploading}
-        members={membersForCompletion(buffer, ownNick)}
+        completion={completion}
       />
       {attachment.sheet}
       {transientMessage}

@@ -22,7 +22,7 @@ import { Text } from 'react-native-paper';
 
 import { useSettings, useTarvelTheme } from '../app_providers';
 import type { ChatBuffer, ChatMessage } from '../state/chat_types';
-import { MessageLine, type MessageLinePreferences } from '../widgets/message_line';
+import { MessageLine, type LineAction, type MessageLinePreferences } from '../widgets/message_line';
 import { BuildScroll, TranscriptFollower, sendScrollProgress } from './transcript_scroll';
 import { useFloodPacedCount } from './flood_pace';
 import { BlockOrigin, BlockSpan } from './transcript_blocks';
@@ -40,6 +40,8 @@ interface TranscriptProps {
   readonly messageCount: number;
   readonly ownNick: string | undefined;
   readonly onNickTap: ((nick: string) => void) | undefined;
+  /** The action a line offers, if any (the Join of an invitation). */
+  readonly actionFor?: (message: ChatMessage) => LineAction | undefined;
   /** The index of the first line the user has not seen, where the "new messages" divider goes. */
   readonly unreadFrom?: number;
   /** The user scrolled to the oldest line in memory: older ones may be loaded. */
@@ -76,15 +78,23 @@ interface LineProps {
   readonly ownNick: string | undefined;
   readonly onNickTap: ((nick: string) => void) | undefined;
   readonly preferences: MessageLinePreferences;
+  readonly actionFor: ((message: ChatMessage) => LineAction | undefined) | undefined;
 }
 
-const TranscriptLine = memo(function TranscriptLine(props: LineProps) {
+const TranscriptLine = memo(function TranscriptLine({ actionFor, ...props }: LineProps) {
   const theme = useTarvelTheme();
-  return <MessageLine {...props} theme={theme} style={styles.upright} />;
+  return (
+    <MessageLine
+      {...props}
+      theme={theme}
+      style={styles.upright}
+      action={actionFor?.(props.message)}
+    />
+  );
 });
 
 /** A line brought into view from a search result, lit up for a moment. */
-function FlashingLine(props: LineProps) {
+function FlashingLine({ actionFor, ...props }: LineProps) {
   const theme = useTarvelTheme();
   const [fade] = useState(() => new Animated.Value(1));
   useEffect(() => {
@@ -103,7 +113,7 @@ function FlashingLine(props: LineProps) {
   });
   return (
     <Animated.View style={[styles.upright, { backgroundColor }]} testID="flashed-line">
-      <MessageLine {...props} theme={theme} />
+      <MessageLine {...props} theme={theme} action={actionFor?.(props.message)} />
     </Animated.View>
   );
 }
@@ -149,7 +159,7 @@ const TranscriptBlock = memo(function TranscriptBlock({
 
 /** The buffer's lines, newest at the bottom, following new lines while the user is at the end. */
 export function Transcript(props: TranscriptProps) {
-  const { buffer, messageCount, ownNick, onNickTap, unreadFrom, ref } = props;
+  const { buffer, messageCount, ownNick, onNickTap, actionFor, unreadFrom, ref } = props;
   const { onReachOldest, onReadingBack } = props;
   const [origin] = useState(() => new BlockOrigin());
   const firstBlockLine = origin.follow(buffer.messages);
@@ -244,10 +254,11 @@ export function Transcript(props: TranscriptProps) {
           ownNick={ownNick}
           onNickTap={onNickTap}
           preferences={preferences}
+          actionFor={actionFor}
         />
       );
     },
-    [buffer, span, unreadFrom, flashing, ownNick, onNickTap, preferences],
+    [buffer, span, unreadFrom, flashing, ownNick, onNickTap, preferences, actionFor],
   );
   const blockCount = span.blocks;
   const lastBlock = span.last;

@@ -1,7 +1,9 @@
 import type { ChatState } from './chat_state';
+import type { ChatBuffer } from './chat_types';
 import type { LineStore } from './line_store';
 import type { MemberIndex } from './member_index';
 import type { PendingNames } from './pending_names';
+import type { UserTracking } from './user_handlers';
 
 /** What the handler modules may do to a ChatState beyond its public operations. */
 export interface ChatInternals {
@@ -14,4 +16,10 @@ export interface ChatInternals {
   /** Names from NAMES replies whose end has not arrived. */
   readonly pendingNames: PendingNames;
   readonly removeBuffer: (key: string) => void;
+  /** The buffer the user last typed a message or command in, if it still exists; else status. */
+  readonly typedBuffer: () => ChatBuffer;
+  /** What is known of users beyond their lines (away, account, host, real name). */
+  readonly users: UserTracking;
+  /** Set while the lines of a history batch are applied: they raise no highlight. */
+  replaying: boolean;
 }

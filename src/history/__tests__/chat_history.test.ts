@@ -2,7 +2,7 @@ import { writeFileSync, readdirSync, existsSync } from 'node:fs';
 import path from 'node:path';
 
 import { ChatHistory, HISTORY_WRITE_FAILED } from '../chat_history';
-import { FLUSH_INTERVAL_MS } from '../history_writer';
+import { FLUSH_INTERVAL_MS, RETRY_FIRST_MS } from '../history_writer';
 import { SearchQueryError } from '../search_query';
 import { openDatabaseIn } from '../../platform/database';
 import { FakeTimers } from '../../../test/support/fake_timers';
@@ -182,12 +182,15 @@ describe('faults', () => {
       privmsg('ann', '#a', `line ${n} ${'x'.repeat(200)}`),
     );
     await harness.serverSends(...flood);
-    await harness.timers.advance(30_000);
+    await history.flush();
     expect(history.problem).toBe(HISTORY_WRITE_FAILED);
     expect(harness.texts('status').filter((text) => text === HISTORY_WRITE_FAILED)).toHaveLength(1);
     expect(harness.texts('#a')).toHaveLength(2000);
+    expect(harness.timers.pendingDelays).toContain(RETRY_FIRST_MS);
     await database.exec('PRAGMA max_page_count = 1073741823');
+    // The next try comes on its own, a few seconds on.
     await harness.timers.advance(60_000);
+    await history.flush();
     expect(history.problem).toBeUndefined();
     expect((await history.search({ text: '"line 1999"' })).hits).toHaveLength(1);
     await history.close();

@@ -74,6 +74,8 @@ describe('CHATHISTORY after a reconnect', () => {
       ':srv 376 me :End of /MOTD command.',
       ':me!u@h JOIN #c',
     );
+    // The send queue paces what the client writes.
+    await harness.timers.advance(10_000);
     expect(harness.sent().filter((line) => line.startsWith('CHATHISTORY'))).toEqual([
       'CHATHISTORY LATEST bob * 50',
       `CHATHISTORY AFTER #c timestamp=${at(1000)} 50`,
