@@ -7,7 +7,12 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { HistoryStore, type LineToWrite } from '../../src/history/history_store';
-import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from '../../src/platform/database.types';
+import type {
+  SqlDatabase,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+} from '../../src/platform/database.types';
 import { BufferType, ChatMessageKind } from '../../src/state/chat_types';
 import { median } from '../measure';
 import type { Row } from '../report';
@@ -21,8 +26,26 @@ export const SEARCH_TARGET_MS = 200;
 
 // Common words in every few lines, a rare one in one line of 10,000.
 const WORDS = [
-  'the', 'quick', 'brown', 'fox', 'jumps', 'over', 'lazy', 'dog', 'channel', 'server', 'build',
-  'release', 'patch', 'review', 'tonight', 'tomorrow', 'coffee', 'kernel', 'network', 'message',
+  'the',
+  'quick',
+  'brown',
+  'fox',
+  'jumps',
+  'over',
+  'lazy',
+  'dog',
+  'channel',
+  'server',
+  'build',
+  'release',
+  'patch',
+  'review',
+  'tonight',
+  'tomorrow',
+  'coffee',
+  'kernel',
+  'network',
+  'message',
 ];
 const QUERIES = ['the', 'channel', 'coffee kernel', '"lazy dog"', 'rel*', 'needle42'];
 
@@ -70,17 +93,31 @@ class PageDatabase implements SqlDatabase {
 }
 
 /** Starts the built app's database Worker in the page and opens the bench's database. */
-async function openInPage(page: Page, origin: string, buildDirectory: string): Promise<PageDatabase> {
+async function openInPage(
+  page: Page,
+  origin: string,
+  buildDirectory: string,
+): Promise<PageDatabase> {
   const scripts = join(buildDirectory, '_expo', 'static', 'js', 'web');
   const worker = readdirSync(scripts).find((name) => name.startsWith(WORKER_PREFIX));
   if (worker === undefined) throw new Error(`no ${WORKER_PREFIX}*.js in ${scripts}`);
   await page.evaluate((address) => {
     const channel = new Worker(address);
-    const waiting = new Map<number, { resolve: (value: unknown) => void; reject: (e: Error) => void }>();
+    const waiting = new Map<
+      number,
+      { resolve: (value: unknown) => void; reject: (e: Error) => void }
+    >();
     let next = 1;
     channel.addEventListener(
       'message',
-      ({ data }: MessageEvent<{ id: number; ok: boolean; value?: unknown; error?: { message: string } }>) => {
+      ({
+        data,
+      }: MessageEvent<{
+        id: number;
+        ok: boolean;
+        value?: unknown;
+        error?: { message: string };
+      }>) => {
         const waiter = waiting.get(data.id);
         waiting.delete(data.id);
         if (data.ok) waiter?.resolve(data.value);
@@ -105,13 +142,17 @@ function lineText(index: number): string {
   const words: string[] = [];
   for (let word = 0; word < 8; word++) {
     seed = (seed * 1_103_515_245 + 12_345) >>> 0;
-    words.push(WORDS[seed % WORDS.length]);
+    words.push(WORDS[(seed >>> 16) % WORDS.length]);
   }
   if (index % 10_000 === 42) words.push('needle42');
   return `${words.join(' ')} #${index}`;
 }
 
-async function fill(store: HistoryStore, lines: number, log: (text: string) => void): Promise<void> {
+async function fill(
+  store: HistoryStore,
+  lines: number,
+  log: (text: string) => void,
+): Promise<void> {
   const buffers = Array.from({ length: BUFFERS }, (_, index) => ({
     id: store.takeBufferId(),
     network: 'bench',
