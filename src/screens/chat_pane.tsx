@@ -161,11 +161,16 @@ function BufferConversation({ bufferKey, onClosed }: BufferConversationProps) {
     return () => cancelAnimationFrame(frame);
   }, [missing, onClosed]);
 
+  // A nick's press shows who it is; the sheet offers the conversation with them.
   const onNickTap = useCallback(
     (nick: string): void => {
       const current = manager.activeSession?.chat;
-      if (current === undefined || current.isOwnNick(nick)) return;
-      current.openQuery(nick);
+      if (current === undefined) return;
+      try {
+        current.requestWhois(nick);
+      } catch (error) {
+        debugLog(`ChatPane: could not ask about ${nick}: ${String(error)}`);
+      }
     },
     [manager],
   );

@@ -37,8 +37,10 @@ import {
 import { handlePrivmsgOrNotice } from './message_handlers';
 import { LineStore, type LineSink } from './line_store';
 import { readableReplyHandlers } from './reply_handlers';
+import { ChannelListing, LIST_NUMERICS, listParameter } from './channel_listing';
 import { IgnoreList } from './ignore_list';
 import { MemberIndex } from './member_index';
+import { WhoisCollector, WHOIS_NUMERICS } from './whois_collector';
 import { PendingNames } from './pending_names';
 import { ServerTimes } from './server_times';
 import { UserDirectory, type UserInfo } from './user_directory';
@@ -82,9 +84,29 @@ const ownHandlers: Readonly<Record<string, Handler>> = {
   PONG: () => undefined,
   ...readableReplyHandlers,
   ...capabilityHandlers,
+  // The list is shown on a page of its own, not line by line.
+  ...Object.fromEntries(
+    LIST_NUMERICS.map((numeric) => {
+      const handler: Handler = (internals, message) =>
+        internals.chat.channelListing.handle(message);
+      return [numeric, handler];
+    }),
+  ),
 };
 
-const handlers = withObservers(ownHandlers, capabilityObservers, handleGenericServerLine);
+// The WHOIS sheet's record reads the replies that are also shown as sentences.
+const whoisObservers: Readonly<Record<string, Handler>> = Object.fromEntries(
+  WHOIS_NUMERICS.map((numeric) => {
+    const observe: Handler = (internals, message) => internals.chat.whois.handle(message);
+    return [numeric, observe];
+  }),
+);
+
+const handlers = withObservers(
+  withObservers(ownHandlers, capabilityObservers, handleGenericServerLine),
+  whoisObservers,
+  handleGenericServerLine,
+);
 
 /** One network's conversations, built from its IRC lines. */
 export class ChatState extends Observable {
@@ -100,6 +122,8 @@ export class ChatState extends Observable {
   readonly whoisRequests = new EventStream<string>();
   /** Each request for the channel list, with its filter (empty for all channels). */
   readonly channelListRequests = new EventStream<string>();
+  readonly whois: WhoisCollector;
+  readonly channelListing = new ChannelListing();
   private active: string | undefined;
   // Where the user last typed: replies to what was sent are shown there.
   private typedKey: string | undefined;
@@ -140,6 +164,11 @@ export class ChatState extends Observable {
       users: this.users,
       replaying: false,
     };
+    this.whois = new WhoisCollector(
+      (name) => this.keyFor(name),
+      (name) => this.isChannelName(name),
+      () => this.support.prefixSymbols,
+    );
     this.batches = new BatchCollector(this.internals, (message) => this.dispatch(message));
     this.ensureBuffer(STATUS_KEY, STATUS_KEY, BufferType.status);
     this.messageSubscription = connection.client.messages.listen((message) =>
@@ -403,11 +432,15 @@ export class ChatState extends Observable {
   requestWhois(nick: string): void {
     // Naming the nick twice asks the user's own server, which knows the idle time.
     this.connection.client.send('WHOIS', [nick, nick]);
+    this.whois.start(nick);
     this.whoisRequests.publish(nick);
   }
 
+  /** Asks for the channel list, by the server's filters where it offers them (ELIST). */
   requestChannelList(filter: string): void {
-    this.connection.client.send('LIST', filter === '' ? [] : [filter]);
+    const parameter = listParameter(filter, this.support.tokens.get('ELIST'));
+    this.connection.client.send('LIST', parameter === undefined ? [] : [parameter]);
+    this.channelListing.start(filter);
     this.channelListRequests.publish(filter);
   }
 
@@ -468,6 +501,8 @@ export class ChatState extends Observable {
     this.bufferOpenRequests.close();
     this.whoisRequests.close();
     this.channelListRequests.close();
+    this.whois.dispose();
+    this.channelListing.dispose();
     super.dispose();
   }
 

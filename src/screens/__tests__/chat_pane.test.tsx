@@ -190,13 +190,13 @@ describe('the close confirmation', () => {
 });
 
 describe('tapping a nick in the transcript', () => {
-  it('opens the conversation with another nick', async () => {
+  it('asks the server who another nick is, for the WHOIS sheet', async () => {
     const shown = await channelPane();
     await shown.h.serverSends(shown.network, ':alice!a@h PRIVMSG #tarvel :hi all');
     const requests: string[] = [];
-    shown.network.chat.bufferOpenRequests.listen((key) => requests.push(key));
+    shown.network.chat.whoisRequests.listen((nick) => requests.push(nick));
     await press(shown.h, screen.getByText('alice  '));
-    expect(shown.network.chat.buffers.get('alice')?.type).toBe('query');
+    expect(sentByPane(shown).at(-1)).toBe('WHOIS alice alice');
     expect(requests).toEqual(['alice']);
   });
 
