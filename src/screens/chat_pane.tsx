@@ -12,6 +12,7 @@ import { useAttachmentFlow } from './attachment_sheet';
 import { BufferHistoryMenu } from './buffer_history_menu';
 import { Header } from './chat_header';
 import { Transcript, type TranscriptHandle } from './chat_transcript';
+import { TypingLine, useTypingNotices } from './typing_line';
 import { confirmCloseConversationDialog } from './close_conversation_dialog';
 import { ComposeBar, type ComposeController } from './compose_bar';
 import { CLEARED_COMPOSE, EMPTY_COMPOSE, type ComposeValue } from './compose_text';
@@ -126,6 +127,7 @@ function BufferConversation({ bufferKey, onClosed }: BufferConversationProps) {
     [showMessage],
   );
   useVoiceErrorMessages(voice, showWhileShown);
+  useTypingNotices(chat, bufferKey, compose.text);
   const attachment = useAttachmentFlow({
     isShown,
     showMessage: showWhileShown,
@@ -230,6 +232,7 @@ function BufferConversation({ bufferKey, onClosed }: BufferConversationProps) {
         actionFor={actionFor}
         {...paging}
       />
+      {chat === undefined ? null : <TypingLine chat={chat} bufferKey={bufferKey} />}
       <ComposeBar
         controller={controller}
         onSend={send}

@@ -28,6 +28,8 @@ import {
   handleTopicReply,
 } from './inbound_handlers';
 import { BatchCollector } from './batch_collector';
+import { CtcpRateLimit } from './ctcp_replies';
+import { TypingIndicators, TypingSender } from './typing';
 import {
   capabilityHandlers,
   capabilityObservers,
@@ -142,6 +144,8 @@ export class ChatState extends Observable {
   private readonly messageSubscription: Subscription;
   private readonly phaseSubscription: Subscription;
   private readonly batches: BatchCollector;
+  private readonly typing: TypingIndicators;
+  private readonly typingSender: TypingSender;
   private readonly users = new UserTracking(new UserDirectory());
   // The channel each invitation line invites to.
   private readonly invitations = new WeakMap<ChatMessage, string>();
@@ -151,6 +155,9 @@ export class ChatState extends Observable {
   constructor(connection: IrcConnectionState) {
     super();
     this.connection = connection;
+    const { client } = connection;
+    this.typing = new TypingIndicators(client.timers, () => this.notifyListeners());
+    this.typingSender = new TypingSender(client, client.timers);
     this.internals = {
       chat: this,
       notify: () => this.notifyListeners(),
@@ -163,6 +170,8 @@ export class ChatState extends Observable {
         this.statusBuffer,
       users: this.users,
       replaying: false,
+      ctcpLimit: new CtcpRateLimit(),
+      typing: this.typing,
     };
     this.whois = new WhoisCollector(
       (name) => this.keyFor(name),
@@ -179,6 +188,7 @@ export class ChatState extends Observable {
       if (phase !== IrcConnectionPhase.registering) return;
       this.batches.flush();
       this.users.reset();
+      this.typing.clear();
     });
     this.noticeSubscription = connection.client.notices.listen((text) =>
       this.appendSystem(this.statusBuffer, text),
@@ -278,6 +288,24 @@ export class ChatState extends Observable {
   /** What the network has told about the nick (as the server spells it) beyond its lines. */
   userInfo(nick: string): UserInfo | undefined {
     return this.users.directory.get(nick);
+  }
+
+  /** The nicks typing in the buffer now, in the order they started. */
+  typingIn(key: string): readonly string[] {
+    return this.typing.typingIn(key);
+  }
+
+  /**
+   * The compose text of the buffer changed: its channel or query is told the user types, unless
+   * `enabled` (the user's setting) is off.
+   */
+  composing(key: string, text: string, enabled: boolean): void {
+    const buffer = this.buffers.get(key);
+    if (buffer === undefined || buffer.type === BufferType.status) {
+      this.typingSender.finish();
+      return;
+    }
+    this.typingSender.composing(buffer.name, text, enabled);
   }
 
   /** "inviter invited you to #chan", a line whose action joins the channel. */
@@ -426,6 +454,7 @@ export class ChatState extends Observable {
   /** Sends what the compose field holds; `kept` when an error asks the user to correct it. */
   submitText(key: string, text: string): ComposeOutcome {
     this.typedKey = key;
+    this.typingSender.sent();
     return submitComposeText(this.internals, text, key);
   }
 

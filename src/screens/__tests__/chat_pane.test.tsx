@@ -142,6 +142,16 @@ describe('sending', () => {
   });
 });
 
+describe('typing', () => {
+  it('shows who is typing under the transcript until they speak', async () => {
+    const shown = await channelPane();
+    await shown.h.serverSends(shown.network, '@+typing=active :alice!a@h TAGMSG #tarvel');
+    expect(screen.getByText('alice is typing…')).toBeOnTheScreen();
+    await shown.h.serverSends(shown.network, ':alice!a@h PRIVMSG #tarvel :hi');
+    expect(screen.queryByText('alice is typing…')).toBeNull();
+  });
+});
+
 describe('an invitation', () => {
   it('offers a Join that joins the channel', async () => {
     const shown = await channelPane();
