@@ -9,14 +9,17 @@ import { ConnectionBar } from '../widgets/connection_bar';
 import type { LineAction } from '../widgets/message_line';
 import { useTransientMessages } from '../widgets/transient_message';
 import { useAttachmentFlow } from './attachment_sheet';
+import { BufferHistoryMenu } from './buffer_history_menu';
 import { Header } from './chat_header';
 import { Transcript, type TranscriptHandle } from './chat_transcript';
 import { TypingLine, useTypingNotices } from './typing_line';
 import { confirmCloseConversationDialog } from './close_conversation_dialog';
 import { ComposeBar, type ComposeController } from './compose_bar';
 import { CLEARED_COMPOSE, EMPTY_COMPOSE, type ComposeValue } from './compose_text';
+import { openHistorySearch } from './history_search_opener';
 import { JoinAgainBar } from './join_again_bar';
 import { useReadingMark } from './reading_mark';
+import { useTranscriptPaging } from './transcript_paging';
 import { useCompletionSources } from './use_completion_sources';
 import { joinVoice, useVoiceErrorMessages } from './voice_join';
 
@@ -62,6 +65,20 @@ export function ChatPane(props: ChatPaneProps) {
       });
   }, [manager, bufferKey, onClosed]);
 
+  const { history } = manager;
+  const historyMenu =
+    history === undefined || session === undefined || buffer === undefined ? undefined : (
+      <BufferHistoryMenu
+        history={history}
+        networkId={session.id}
+        bufferKey={bufferKey}
+        bufferName={buffer.name}
+        onSearch={() =>
+          openHistorySearch(manager, history, { network: session.id, buffer: bufferKey })
+        }
+      />
+    );
+
   return (
     <View style={styles.pane}>
       {buffer !== undefined && (
@@ -73,6 +90,7 @@ export function ChatPane(props: ChatPaneProps) {
             onOpenMenu={onOpenMenu}
             onShowMembers={onShowMembers}
             onCloseConversation={closeConversation}
+            historyMenu={historyMenu}
           />
           <View style={divider} />
         </>
@@ -101,6 +119,10 @@ function BufferConversation({ bufferKey, onClosed }: BufferConversationProps) {
   const ownNick = session?.connection.currentNick;
   const voice = session?.voice;
   const missing = buffer === undefined;
+  const paging = useTranscriptPaging(
+    session === undefined ? undefined : manager.history?.network(session.id),
+    buffer,
+  );
   const [showMessage, transientMessage] = useTransientMessages();
   const isShown = useCallback(() => shown.current, []);
   const showWhileShown = useCallback(
@@ -202,6 +224,7 @@ function BufferConversation({ bufferKey, onClosed }: BufferConversationProps) {
         ownNick={ownNick}
         onNickTap={onNickTap}
         actionFor={actionFor}
+        {...paging}
       />
       {chat === undefined ? null : <TypingLine chat={chat} bufferKey={bufferKey} />}
       <ComposeBar

@@ -17,32 +17,34 @@ export interface Unseen {
 export const NOTHING_UNSEEN: Unseen = { count: 0, mention: false };
 
 /**
- * The messages that arrived while the user read older lines. Each new line is looked at once, so
- * that a flood while the user reads back costs no more than the lines themselves.
+ * The messages that arrived while the user read older lines. Lines are known by identity, not by
+ * position, since older lines loaded while reading back go in before them; each new line is
+ * looked at once, so that a flood while the user reads back costs no more than its lines.
  */
 export class UnseenLines {
-  private from: number | undefined;
-  private upTo = 0;
+  private away = false;
+  private newest: ChatMessage | undefined;
   private unseen = NOTHING_UNSEEN;
 
-  /** The user left the end with `count` lines shown. */
-  leaveEnd(count: number): void {
-    this.from = count;
-    this.upTo = count;
+  /** The user left the end with the first `count` lines shown. */
+  leaveEnd(lines: readonly ChatMessage[], count: number): void {
+    this.away = true;
+    this.newest = count > 0 ? lines[count - 1] : undefined;
     this.unseen = NOTHING_UNSEEN;
   }
 
   /** The user is at the end again: everything is seen. */
   reachEnd(): void {
-    this.from = undefined;
+    this.away = false;
+    this.newest = undefined;
     this.unseen = NOTHING_UNSEEN;
   }
 
   /** What arrived unseen among the first `count` lines. */
   read(lines: readonly ChatMessage[], count: number, ownNick: string | undefined): Unseen {
-    if (this.from === undefined || count <= this.upTo) return this.unseen;
+    if (!this.away || count === 0 || lines[count - 1] === this.newest) return this.unseen;
     let { count: messages, mention } = this.unseen;
-    for (let index = this.upTo; index < count; index++) {
+    for (let index = count - 1; index >= 0 && lines[index] !== this.newest; index--) {
       const line = lines[index];
       if (!MESSAGE_KINDS.has(line.kind)) continue;
       messages += 1;
@@ -50,10 +52,8 @@ export class UnseenLines {
         mention = mentionsNick(line.text, ownNick);
       }
     }
-    this.upTo = count;
-    if (messages !== this.unseen.count || mention !== this.unseen.mention) {
-      this.unseen = { count: messages, mention };
-    }
+    this.newest = lines[count - 1];
+    this.unseen = { count: messages, mention };
     return this.unseen;
   }
 }

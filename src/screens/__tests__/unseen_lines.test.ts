@@ -9,7 +9,7 @@ describe('UnseenLines', () => {
     const lines = [line('old'), line('older')];
     const unseen = new UnseenLines();
     expect(unseen.read(lines, 2, 'me')).toEqual({ count: 0, mention: false });
-    unseen.leaveEnd(2);
+    unseen.leaveEnd(lines, 2);
     lines.push(line('one'), line('bob joined', 'join'), line('two', 'action'));
     expect(unseen.read(lines, 5, 'me')).toEqual({ count: 2, mention: false });
     lines.push(line('me: look'), line('three'));
@@ -18,10 +18,19 @@ describe('UnseenLines', () => {
     expect(unseen.read(lines, 7, 'me')).toEqual({ count: 0, mention: false });
   });
 
+  it('does not count older lines loaded in front while the user reads back', () => {
+    const lines = [line('seen')];
+    const unseen = new UnseenLines();
+    unseen.leaveEnd(lines, 1);
+    lines.unshift(line('older'), line('oldest'));
+    lines.push(line('new'));
+    expect(unseen.read(lines, 4, 'me')).toEqual({ count: 1, mention: false });
+  });
+
   it("does not take the user's own line for a mention", () => {
     const lines: ChatMessage[] = [];
     const unseen = new UnseenLines();
-    unseen.leaveEnd(0);
+    unseen.leaveEnd(lines, 0);
     lines.push(line('me me me', 'message', 'me'));
     expect(unseen.read(lines, 1, 'me')).toEqual({ count: 1, mention: false });
   });
