@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, useWindowDimensions, type View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { navigationHistory } from '../platform/navigation_history';
 import { guardClippedScrolling } from '../platform/scroll_guard';
 import { useNetworkManagerOnce, useSettingsOnce, useTarvelTheme } from '../app_providers';
 import type { NetworkManager, NetworkSession } from '../state/network_manager';
@@ -30,6 +31,20 @@ export function AppShell() {
   const [lastShown] = useState(() => settings.lastShownBuffer);
   const [selectedKey, setSelectedKey] = useShellSelection(active, lastShown);
   const activeId = active?.id;
+  useEffect(() => {
+    if (activeId !== undefined && selectedKey !== undefined) {
+      navigationHistory.visit(JSON.stringify([activeId, selectedKey]));
+    }
+  }, [activeId, selectedKey]);
+  useEffect(
+    () =>
+      navigationHistory.onReturn((place) => {
+        const [networkId, key] = JSON.parse(place) as [string, string];
+        manager.setActiveNetwork(networkId);
+        setSelectedKey(key);
+      }),
+    [manager, setSelectedKey],
+  );
   useEffect(() => {
     // The placeholder is never remembered: a start shows it until the remembered buffer is back.
     if (activeId !== undefined && selectedKey !== undefined) {

@@ -3,6 +3,7 @@ import { BackHandler, StyleSheet } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
 import { useTarvelTheme } from '../app_providers';
+import { navigationHistory } from '../platform/navigation_history';
 import { BufferType } from '../state/chat_types';
 import type { NetworkManager, NetworkSession } from '../state/network_manager';
 import { ChatPane } from './chat_pane';
@@ -45,16 +46,24 @@ export function CompactShellLayout(props: ShellLayoutProps) {
     setDrawerOpen(true);
   };
 
+  // Back closes an open drawer first; the way back through the buffers is the shell's.
   useEffect(() => {
+    if (!drawerOpen && !membersOpen) return undefined;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       if (drawerOpen) setDrawerOpen(false);
-      else if (membersOpen) closeMembers();
-      else if (selectedKey !== undefined) clearSelection();
-      else return false;
+      else setMembersOf(undefined);
       return true;
     });
     return () => subscription.remove();
-  }, [drawerOpen, membersOpen, selectedKey, clearSelection]);
+  }, [drawerOpen, membersOpen]);
+  useEffect(
+    () => (drawerOpen ? navigationHistory.openOverlay(() => setDrawerOpen(false)) : undefined),
+    [drawerOpen],
+  );
+  useEffect(
+    () => (membersOpen ? navigationHistory.openOverlay(() => setMembersOf(undefined)) : undefined),
+    [membersOpen],
+  );
 
   return (
     <Drawer

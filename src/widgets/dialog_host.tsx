@@ -2,6 +2,7 @@ import { useEffect, type ReactNode } from 'react';
 import { Dialog, Portal } from 'react-native-paper';
 
 import { TarvelThemeProvider, useTarvelTheme } from '../app_providers';
+import { navigationHistory } from '../platform/navigation_history';
 import { Observable } from '../utils/observable';
 import { useObservable } from './use_observable';
 
@@ -66,10 +67,13 @@ export function showDialog<T>(
   return new Promise((resolve) => {
     const id = stack.nextId();
     let open = true;
+    // Back dismisses the dialog; a dialog answered otherwise takes its step of the history back.
+    const left = navigationHistory.openOverlay(() => close(dismissed));
     const close = (result: T): void => {
       if (!open) return;
       open = false;
       stack.remove(id);
+      left();
       resolve(result);
     };
     stack.add({ id, content: content(close), dismiss: () => close(dismissed) });
