@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { IconButton, List, Text } from 'react-native-paper';
+import { IconButton, List, Switch, Text } from 'react-native-paper';
 
 import { useSettings } from '../app_providers';
 import {
@@ -10,7 +10,6 @@ import {
 } from '../state/settings_controller';
 import { SectionHeader } from '../widgets/section_header';
 import { SegmentedChoice, type Segment } from '../widgets/segmented_choice';
-import { SwitchRow } from '../widgets/switch_row';
 import { percentText } from './settings_texts';
 import { TextSizeControls } from './text_size_controls';
 
@@ -49,6 +48,36 @@ function LabelledChoice<T extends string>({ label, ...choice }: LabelledChoicePr
       </Text>
       <SegmentedChoice label={label} {...choice} />
     </View>
+  );
+}
+
+interface SwitchRowProps {
+  readonly title: string;
+  readonly description: string;
+  readonly value: boolean;
+  readonly onToggle: () => void;
+}
+
+/** A row that is one switch to screen readers; the switch and the whole row both toggle it. */
+function SwitchRow({ title, description, value, onToggle }: SwitchRowProps) {
+  return (
+    <List.Item
+      title={title}
+      description={description}
+      descriptionNumberOfLines={3}
+      onPress={onToggle}
+      accessibilityRole="switch"
+      accessibilityLabel={title}
+      accessibilityState={{ checked: value }}
+      right={() => (
+        <Switch
+          value={value}
+          onValueChange={onToggle}
+          importantForAccessibility="no-hide-descendants"
+          accessibilityElementsHidden
+        />
+      )}
+    />
   );
 }
 

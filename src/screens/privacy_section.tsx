@@ -1,6 +1,6 @@
 import { useSettings } from '../app_providers';
+import { SwitchRow } from '../widgets/form_fields';
 import { SectionHeader } from '../widgets/section_header';
-import { SwitchRow } from '../widgets/switch_row';
 
 /** What the app keeps from others: for now, where a shared photo was taken. */
 export function PrivacySection() {
@@ -10,9 +10,9 @@ export function PrivacySection() {
       <SectionHeader title="Privacy" />
       <SwitchRow
         title="Remove photo location"
-        description="Strips where a photo was taken (its GPS data) before it is uploaded"
+        line="Strips where a photo was taken (its GPS data) before it is uploaded"
         value={settings.stripPhotoLocation}
-        onToggle={() => void settings.toggleStripPhotoLocation()}
+        onValueChange={() => void settings.toggleStripPhotoLocation()}
       />
     </>
   );
