@@ -18,6 +18,7 @@ import {
   CapabilitiesGroup,
   CertificateGroup,
   LabelGroup,
+  ServerGroup,
   LagRow,
   MessagesGroup,
   NickRow,
@@ -68,6 +69,16 @@ export function NetworkSettingsSheet({
 
   const actions: NetworkSettingsActions = {
     saveLabel: () => apply(changes.saveLabel(state.labelController)),
+    saveServer: () =>
+      apply(
+        changes.saveServer(
+          connection.config,
+          state.hostController,
+          state.portController,
+          state.useTls,
+          state.nickController,
+        ),
+      ),
     promptChangeNick: () => void promptChangeNick(session),
     saveAutoJoinAndScripting: () =>
       apply(
@@ -152,6 +163,8 @@ export function NetworkSettingsSheet({
       <SheetTitle title={connection.config?.host ?? 'Network settings'} />
       <LagRow lagMs={connection.lagMs} />
       <LabelGroup {...group} />
+      <SheetDivider />
+      <ServerGroup {...group} />
       <NickRow nick={nick} onChange={actions.promptChangeNick} />
       <SheetDivider />
       <AutoJoinGroup {...group} />

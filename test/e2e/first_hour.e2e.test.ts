@@ -103,8 +103,8 @@ describe('the compact layout (412 × 915) in its first hour', () => {
 
   test('three emoji in a row add up at the caret', async () => {
     await app.compose.fill('ab');
-    await app.compose.evaluate((field: HTMLTextAreaElement) => field.setSelectionRange(1, 1));
-    await app.compose.dispatchEvent('select');
+    await app.compose.press('End');
+    await app.compose.press('ArrowLeft');
     await app.button('Emoji').click();
     const panel = app.page.getByTestId('emoji-panel');
     await panel.waitFor();
