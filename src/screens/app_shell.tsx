@@ -16,6 +16,8 @@ import { WideShellLayout } from './app_shell_wide';
 import { ConnectScreen } from './connect_screen';
 
 export const WIDE_LAYOUT_MIN_WIDTH = 760;
+/** Below this the wide layout's chat would keep less than about 420 pixels beside the members. */
+export const MEMBER_COLUMN_MIN_WIDTH = 900;
 
 const activeSessionOf = (manager: NetworkManager): NetworkSession | undefined =>
   manager.activeSession;
@@ -51,9 +53,14 @@ export function AppShell() {
       void settings.rememberShownBuffer(activeId, selectedKey);
     }
   }, [settings, activeId, selectedKey]);
-  // Kept by the shell, so a hidden member column stays hidden from one channel to the next.
-  const [showNickList, setShowNickList] = useState(true);
-  const toggleNickList = useCallback(() => setShowNickList((shown) => !shown), []);
+  // Kept by the shell, so a hidden member column stays hidden from one channel to the next. Until
+  // the user chooses, a narrow wide layout leaves it out, so that the chat keeps its room.
+  const [nickListChoice, setNickListChoice] = useState<boolean | undefined>(undefined);
+  const showNickList = nickListChoice ?? width >= MEMBER_COLUMN_MIN_WIDTH;
+  const toggleNickList = useCallback(
+    () => setNickListChoice((chosen) => !(chosen ?? showNickList)),
+    [showNickList],
+  );
   const clearSelection = useCallback(() => setSelectedKey(undefined), [setSelectedKey]);
   const selectFromTree = useCallback(
     (network: NetworkSession, key: string) => {

@@ -6,6 +6,7 @@ import { useTarvelTheme } from '../app_providers';
 import { navigationHistory } from '../platform/navigation_history';
 import { BufferType } from '../state/chat_types';
 import type { NetworkManager, NetworkSession } from '../state/network_manager';
+import { ClosableContent } from '../widgets/closable_content';
 import { ChatPane } from './chat_pane';
 import { EmptyChatPlaceholder } from './empty_chat_placeholder';
 import { NetworkTreePane, type SelectBuffer } from './network_tree_pane';
@@ -77,7 +78,9 @@ export function CompactShellLayout(props: ShellLayoutProps) {
       swipeEnabled={channel !== undefined}
       renderDrawerContent={() =>
         channel === undefined ? null : (
-          <NickListPane key={channel.key} buffer={channel} chat={active.chat} />
+          <ClosableContent open={membersOpen}>
+            <NickListPane key={channel.key} buffer={channel} chat={active.chat} />
+          </ClosableContent>
         )
       }
     >
@@ -88,16 +91,18 @@ export function CompactShellLayout(props: ShellLayoutProps) {
         drawerPosition="left"
         drawerStyle={drawer}
         renderDrawerContent={() => (
-          <NetworkTreePane
-            key={openings}
-            manager={manager}
-            selectedKey={selectedKey}
-            onSelect={(network, key) => {
-              setDrawerOpen(false);
-              selectFromTree(network, key);
-            }}
-            onDone={() => setDrawerOpen(false)}
-          />
+          <ClosableContent open={drawerOpen}>
+            <NetworkTreePane
+              key={openings}
+              manager={manager}
+              selectedKey={selectedKey}
+              onSelect={(network, key) => {
+                setDrawerOpen(false);
+                selectFromTree(network, key);
+              }}
+              onDone={() => setDrawerOpen(false)}
+            />
+          </ClosableContent>
         )}
       >
         {selectedKey === undefined ? (

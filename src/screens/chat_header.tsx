@@ -40,15 +40,22 @@ interface HeaderProps {
   readonly onCloseConversation: () => void;
   /** The menu of the conversation's kept lines, last in the row. */
   readonly historyMenu?: ReactNode;
+  /**
+   * The network's label, before the topic: the compact layout shows no rail or list to tell which
+   * network this buffer is of.
+   */
+  readonly networkLabel?: string;
 }
 
 /** The buffer's name and topic with the pane's buttons. */
 export function Header(props: HeaderProps) {
   const { buffer, voice, onJoinVoice, onOpenMenu, onShowMembers, onCloseConversation } = props;
-  const { historyMenu } = props;
+  const { historyMenu, networkLabel } = props;
   const { scheme } = useTarvelTheme();
   // One line has no room for colours: the header shows the topic's plain text.
-  const topic = stripIrcFormatting(buffer.topic ?? '').trim();
+  const topic = [networkLabel ?? '', stripIrcFormatting(buffer.topic ?? '').trim()]
+    .filter((part) => part !== '')
+    .join(' · ');
   return (
     <View style={styles.header}>
       <View style={styles.titles}>

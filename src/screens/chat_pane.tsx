@@ -91,6 +91,7 @@ export function ChatPane(props: ChatPaneProps) {
             onShowMembers={onShowMembers}
             onCloseConversation={closeConversation}
             historyMenu={historyMenu}
+            networkLabel={onOpenMenu === undefined ? undefined : session?.connection.displayLabel}
           />
           <View style={divider} />
         </>

@@ -254,6 +254,7 @@ export const ComposeBar = memo(function ComposeBar(props: ComposeBarProps) {
             numberOfLines={IN_BROWSER ? browserRows(value.text) : undefined}
             onSubmitEditing={onSend}
             placeholder="Message, or /command…"
+            accessibilityLabel="Message"
             placeholderTextColor={scheme.onSurfaceVariant}
             multiline
             returnKeyType="send"

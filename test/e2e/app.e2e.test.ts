@@ -226,9 +226,10 @@ describe('the compact layout (412 × 915)', () => {
     await screenshot(app, 'compact-chat');
 
     await eventually(async () =>
+      // The compact header names the network before the topic.
       expect(await app.chatHeader.locator('[dir=auto]:not([role=img])').allTextContents()).toEqual([
         CHANNEL,
-        'Topic of the day',
+        'TarvelIRC · Topic of the day',
       ]),
     );
     await app.button('2 users').waitFor();

@@ -1,7 +1,8 @@
 /// <reference lib="dom" />
 import type { Locator, Page } from 'playwright-core';
 
-export const COMPOSE_HINT = 'Message, or /command…';
+/** The compose field's label, which names it to assistive technology. */
+export const COMPOSE_LABEL = 'Message';
 const DND_BUTTON = /^(Block incoming direct messages|Direct messages blocked — tap to allow)$/;
 const TEXT = '[dir=auto]:not([role=img])';
 // A text that is not inside another one: a whole transcript line rather than one of its runs.
@@ -100,7 +101,7 @@ export class AppPage {
   }
 
   get compose(): Locator {
-    return this.page.getByRole('textbox', { name: COMPOSE_HINT });
+    return this.page.getByRole('textbox', { name: COMPOSE_LABEL, exact: true });
   }
 
   get transcript(): Locator {
