@@ -163,11 +163,11 @@ export function NetworkSettingsSheet({
       <SheetTitle title={connection.config?.host ?? 'Network settings'} />
       <LagRow lagMs={connection.lagMs} />
       <LabelGroup {...group} />
-      <SheetDivider />
-      <ServerGroup {...group} />
       <NickRow nick={nick} onChange={actions.promptChangeNick} />
       <SheetDivider />
       <AutoJoinGroup {...group} />
+      <SheetDivider />
+      <ServerGroup {...group} />
       <SheetDivider />
       <SaslGroup {...group} />
       <SheetDivider />

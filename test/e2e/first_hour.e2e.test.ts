@@ -151,20 +151,14 @@ describe('the compact layout (412 × 915) in its first hour', () => {
 
   test('reading back, new messages gather on a chip that tells of a mention', async () => {
     for (let n = 1; n <= 60; n++) peer.send(`PRIVMSG ${SIDE} :backlog ${n}`);
-    await app
-      .line(/backlog 60$/)
-      .first()
-      .waitFor();
-    await app.transcript.hover();
-    await app.page.mouse.wheel(0, -3000);
-    await eventually(async () =>
-      expect(
-        await app
-          .line(/backlog 60$/)
-          .first()
-          .isVisible(),
-      ).toBe(false),
-    );
+    const newest = app.line(/backlog 60$/).first();
+    await newest.waitFor();
+    await eventually(async () => expect(await app.within(newest, app.transcript)).toBe(true));
+    const box = await app.transcript.boundingBox();
+    if (box === null) throw new Error('no transcript on screen');
+    await app.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await app.page.mouse.wheel(0, -box.height);
+    await eventually(async () => expect(await app.within(newest, app.transcript)).toBe(false));
     peer.send(`PRIVMSG ${SIDE} :while you read`);
     const chip = app.page.getByRole('button', { name: /^1 new message ↓$/ });
     await chip.waitFor();
@@ -175,14 +169,8 @@ describe('the compact layout (412 × 915) in its first hour', () => {
     await mentioned.waitFor();
     await mentioned.click();
     await mentioned.waitFor({ state: 'detached' });
-    await eventually(async () =>
-      expect(
-        await app
-          .line(/are you there\?$/)
-          .first()
-          .isVisible(),
-      ).toBe(true),
-    );
+    const last = app.line(/are you there\?$/).first();
+    await eventually(async () => expect(await app.within(last, app.transcript)).toBe(true));
   });
 
   test('Back closes the sheet, the page and the drawer, then returns to the buffer before', async () => {
@@ -256,6 +244,8 @@ describe('the compact connection bar through a server stop and start', () => {
     relay = new Relay(suite.servers.host, suite.servers.ircPort);
     await relay.start();
     ({ peer } = await suite.newPeer('bar'));
+    peer.send(`JOIN ${HOME}`);
+    await peer.waitFor(/ JOIN :?#hour-/);
     browser = await AppBrowser.open(suite.host.origin, COMPACT, {
       beforeApp: (page) =>
         seedStoredNetworks(page, suite.host.origin, [

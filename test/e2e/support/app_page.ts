@@ -241,6 +241,8 @@ export class AppPage {
 
   /** Whether `locator`'s box lies inside the window, as opposed to an off-screen drawer. */
   async onScreen(locator: Locator): Promise<boolean> {
+    // A closed drawer's controls are hidden from assistive technology, so not found by role.
+    if ((await locator.count()) === 0) return false;
     const box = await locator.boundingBox();
     const size = this.page.viewportSize();
     if (box === null || size === null) return false;
