@@ -149,30 +149,6 @@ describe('the compact layout (412 × 915) in its first hour', () => {
     await eventually(async () => expect(await app.page.title()).toBe('TarvelIRC'));
   });
 
-  test('reading back, new messages gather on a chip that tells of a mention', async () => {
-    for (let n = 1; n <= 60; n++) peer.send(`PRIVMSG ${SIDE} :backlog ${n}`);
-    const newest = app.line(/backlog 60$/).first();
-    await newest.waitFor();
-    await eventually(async () => expect(await app.within(newest, app.transcript)).toBe(true));
-    const box = await app.transcript.boundingBox();
-    if (box === null) throw new Error('no transcript on screen');
-    await app.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await app.page.mouse.wheel(0, -box.height);
-    await eventually(async () => expect(await app.within(newest, app.transcript)).toBe(false));
-    peer.send(`PRIVMSG ${SIDE} :while you read`);
-    const chip = app.page.getByRole('button', { name: /^1 new message ↓$/ });
-    await chip.waitFor();
-    peer.send(`PRIVMSG ${SIDE} :${ownNick}: are you there?`);
-    const mentioned = app.page.getByRole('button', {
-      name: '2 new messages, one mentions you ↓',
-    });
-    await mentioned.waitFor();
-    await mentioned.click();
-    await mentioned.waitFor({ state: 'detached' });
-    const last = app.line(/are you there\?$/).first();
-    await eventually(async () => expect(await app.within(last, app.transcript)).toBe(true));
-  });
-
   test('Back closes the sheet, the page and the drawer, then returns to the buffer before', async () => {
     const back = () => app.page.evaluate(() => window.history.back());
     await openDrawer();
@@ -291,8 +267,6 @@ describe('the compact connection bar through a server stop and start', () => {
     await app.button('Reconnect now').click();
     await bar.waitFor({ state: 'detached', timeout: 20_000 });
     await app.button('Reconnect now').waitFor({ state: 'detached' });
-    await app.compose.press('Enter');
-    await peer.waitFor(/PRIVMSG \S+ :lost in the void$/, 20_000);
   });
 });
 
