@@ -32,6 +32,7 @@ export const PreferenceKey = {
   chatLineHeight: 'tarvelirc_chat_line_height',
   nicklistTextScale: 'tarvelirc_nicklist_text_scale',
   showNetworkTabs: 'tarvelirc_show_network_tabs',
+  highlightWords: 'tarvelirc_highlight_words',
 } as const;
 
 export const NICKLIST_TEXT_SCALE_MIN = 0.8;
@@ -55,6 +56,7 @@ export class SettingsController extends Observable {
   private lineHeight: SpacingLevel = SpacingLevel.normal;
   private nicklistScale = 1.0;
   private networkTabs = true;
+  private words = '';
 
   constructor(private readonly store: PreferencesStore) {
     super();
@@ -96,6 +98,11 @@ export class SettingsController extends Observable {
     return this.networkTabs;
   }
 
+  /** Words (or /regex/) that highlight on every network, one a line. */
+  get highlightWords(): string {
+    return this.words;
+  }
+
   /** Logical pixels above and below each chat line. */
   get chatLinePadding(): number {
     return LINE_PADDING[this.lineSpacing] * (this.compact ? 0.5 : 1);
@@ -129,6 +136,7 @@ export class SettingsController extends Observable {
       this.nicklistScale =
         (await store.getDouble(PreferenceKey.nicklistTextScale)) ?? this.nicklistScale;
       this.networkTabs = (await store.getBool(PreferenceKey.showNetworkTabs)) ?? this.networkTabs;
+      this.words = (await store.getString(PreferenceKey.highlightWords)) ?? this.words;
     } catch {
       // Preferences are a convenience: a broken store must not keep the app from starting.
     } finally {
@@ -208,6 +216,13 @@ export class SettingsController extends Observable {
     this.notifyListeners();
     const value = this.networkTabs;
     await this.persist(() => this.store.setBool(PreferenceKey.showNetworkTabs, value));
+  }
+
+  async setHighlightWords(words: string): Promise<void> {
+    if (words === this.words) return;
+    this.words = words;
+    this.notifyListeners();
+    await this.persist(() => this.store.setString(PreferenceKey.highlightWords, words));
   }
 
   private async persist(write: () => Promise<void>): Promise<void> {
