@@ -25,14 +25,12 @@ function LevelMenu({ chat, buffer }: LevelMenuProps) {
   const current = CHOICES.find((choice) => choice.level === level) ?? CHOICES[1];
   const tooltip = `Notifications: ${current.title}`;
   const button = (
-    <Tooltip title={tooltip}>
-      <IconButton icon={current.icon} accessibilityLabel={tooltip} onPress={() => setOpen(true)} />
-    </Tooltip>
+    <IconButton icon={current.icon} accessibilityLabel={tooltip} onPress={() => setOpen(true)} />
   );
   // A menu mounted closed would move the browser's focus to its anchor.
-  if (!open) return button;
+  if (!open) return <Tooltip title={tooltip}>{button}</Tooltip>;
   return (
-    <Menu visible anchor={button} onDismiss={() => setOpen(false)}>
+    <Menu visible anchor={button} anchorPosition="bottom" onDismiss={() => setOpen(false)}>
       {CHOICES.map((choice) => (
         <Menu.Item
           key={choice.level}
