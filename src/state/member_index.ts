@@ -37,12 +37,7 @@ export class MemberIndex {
 
   /** The member of the channel that `nick` names, as the member list spells it. */
   memberNamed(buffer: ChatBuffer, nick: string): string | undefined {
-    if (buffer.members.has(nick)) return nick;
-    const folded = this.fold(nick);
-    if (!this.isIn(folded, buffer)) return undefined;
-    // A spelling other than the member list's: rare, so the members are searched.
-    for (const member of buffer.members) if (this.fold(member) === folded) return member;
-    return undefined;
+    return buffer.members.has(nick) ? nick : this.otherSpelling(buffer, nick, this.fold(nick));
   }
 
   /** A member who joins: without ranks, under the spelling given. */
@@ -52,7 +47,8 @@ export class MemberIndex {
     buffer.membersVersion += 1;
     buffer.memberPrefixes.delete(nick);
     if (members.has(nick)) return;
-    const known = this.memberNamed(buffer, nick);
+    const folded = this.fold(nick);
+    const known = this.otherSpelling(buffer, nick, folded);
     if (known !== undefined) {
       members.delete(known);
       buffer.memberPrefixes.delete(known);
@@ -60,17 +56,23 @@ export class MemberIndex {
       return;
     }
     members.add(nick);
-    this.link(this.fold(nick), buffer);
+    this.link(folded, buffer);
   }
 
   /** Whether the nick was a member; its ranks go with it. */
   deleteMember(buffer: ChatBuffer, nick: string): boolean {
-    const member = this.memberNamed(buffer, nick);
-    if (member === undefined) return false;
-    buffer.members.delete(member);
+    const { members } = buffer;
+    let member: string | undefined = nick;
+    let folded = this.fold(nick);
+    if (!members.delete(nick)) {
+      member = this.otherSpelling(buffer, nick, folded);
+      if (member === undefined) return false;
+      members.delete(member);
+      folded = this.fold(member);
+    }
     buffer.memberPrefixes.delete(member);
     buffer.membersVersion += 1;
-    this.unlink(this.fold(member), buffer);
+    this.unlink(folded, buffer);
     return true;
   }
 
@@ -100,14 +102,17 @@ export class MemberIndex {
     prefixes.clear();
     // New spellings whose folded nick was linked already: rare, and sorted out at the end.
     let relinked: string[] | undefined;
+    // Only channels are linked: QUIT and NICK leave other buffers alone.
+    const linked = this.openingOrder.has(buffer);
     for (let i = 0; i < nicks.length; i++) {
       const nick = nicks[i];
       const size = members.size;
       members.add(nick);
       if (members.size === size) continue;
       // Members without a rank, most of them, have no entry.
-      if (ranks[i] !== '') prefixes.set(nick, rankSet(ranks[i]));
-      if (checkPrevious && previous.has(nick)) continue;
+      const rank = ranks[i];
+      if (rank !== '') prefixes.set(nick, rankSet(rank));
+      if (!linked || (checkPrevious && previous.has(nick))) continue;
       if (!this.link(fold(nick), buffer)) (relinked ??= []).push(nick);
     }
     if (checkPrevious) {
@@ -135,6 +140,16 @@ export class MemberIndex {
     // here, on a copy, since the caller changes the members while it goes through them.
     const order = this.openingOrder;
     return [...found].sort((a, b) => (order.get(a) as number) - (order.get(b) as number));
+  }
+
+  /** The member spelled otherwise than `nick` whom the case mapping makes equal to it. */
+  private otherSpelling(buffer: ChatBuffer, nick: string, folded: string): string | undefined {
+    if (!this.isIn(folded, buffer)) return undefined;
+    // Servers spell a nick the same way throughout: this is rare, so the members are searched.
+    for (const member of buffer.members) {
+      if (member !== nick && this.fold(member) === folded) return member;
+    }
+    return undefined;
   }
 
   private isIn(folded: string, buffer: ChatBuffer): boolean {
