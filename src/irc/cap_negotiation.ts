@@ -1,6 +1,8 @@
 import type { TimerHandle, Timers } from '../platform/timers.types';
 import type { IrcMessage } from './irc_message';
+import { handleCapDel, handleCapNew, handleLateAck, type CapNotifyHost } from './cap_notify';
 import { SASL_CAP, type SaslHost, SaslNegotiation } from './sasl_negotiation';
+import type { IrcServerConfig } from './server_config';
 
 export const CAP_NEGOTIATION_TIMEOUT_MS = 12_000;
 
@@ -23,7 +25,21 @@ const ADVANCED_CAPS = [
   'userhost-in-names',
 ];
 
-export type CapNegotiationHost = SaslHost;
+/**
+ * The capabilities besides SASL a connection with `config` asks for when offered, in request
+ * order.
+ */
+export function wantedCaps(config: IrcServerConfig | undefined): string[] {
+  return [...BASIC_CAPS, ...(config?.enableAdvancedIrcv3Caps ? ADVANCED_CAPS : [])];
+}
+
+export interface CapNegotiationHost extends SaslHost {
+  /**
+   * The server's whole listing is in, with the value of each capability: returns false when
+   * the connection is dropped instead (an STS upgrade).
+   */
+  acceptListing(valueOf: (name: string) => string | undefined): boolean;
+}
 
 /**
  * IRCv3 capability negotiation, with SASL during it, for one connection
@@ -80,9 +96,25 @@ export class CapNegotiation {
   }
 
   handleCapMessage(message: IrcMessage): void {
-    if (this.capNegotiationDone || message.params.length < 2) return;
+    if (message.params.length < 2) return;
     const subcommand = message.params[1].toUpperCase();
     const tokens = (message.trailing ?? '').split(' ').filter((token) => token !== '');
+    if (subcommand === 'NEW' || subcommand === 'DEL') {
+      // Values follow the latest listing: a capability offered again may come with new ones.
+      for (const token of tokens) {
+        const equals = token.indexOf('=');
+        const name = (equals < 0 ? token : token.slice(0, equals)).toLowerCase();
+        if (subcommand === 'NEW' && equals >= 0) this.capValues.set(name, token.slice(equals + 1));
+        else this.capValues.delete(name);
+      }
+      if (subcommand === 'NEW') handleCapNew(this.notifyHost, tokens);
+      else handleCapDel(this.notifyHost, tokens);
+      return;
+    }
+    if (this.capNegotiationDone) {
+      if (subcommand === 'ACK') handleLateAck(this.notifyHost, tokens);
+      return;
+    }
     switch (subcommand) {
       case 'LS': {
         for (const token of tokens) {
@@ -92,6 +124,10 @@ export class CapNegotiation {
           if (equals >= 0) this.capValues.set(name, token.slice(equals + 1));
         }
         if (message.params[2] === '*') return;
+        if (!this.host.acceptListing((name) => this.capValues.get(name))) {
+          this.abandon();
+          return;
+        }
         this.requestWantedCaps();
         return;
       }
@@ -143,6 +179,15 @@ export class CapNegotiation {
     }
   }
 
+  private get notifyHost(): CapNotifyHost {
+    return {
+      availableCaps: this.availableCaps,
+      acknowledgedCaps: this.acknowledgedCaps,
+      wantedCaps: () => wantedCaps(this.host.config),
+      send: (command, params, trailing) => this.host.send(command, params, trailing),
+    };
+  }
+
   /** SASL ended the connection: nothing more is negotiated, and no CAP END registers it. */
   private abandon(): void {
     this.capNegotiationDone = true;
@@ -157,11 +202,9 @@ export class CapNegotiation {
       return;
     }
     this.saslRequested = sasl;
-    const wanted = [
-      ...BASIC_CAPS,
-      ...(config?.enableAdvancedIrcv3Caps ? ADVANCED_CAPS : []),
-      ...(sasl ? [SASL_CAP] : []),
-    ].filter((name) => this.availableCaps.has(name));
+    const wanted = [...wantedCaps(config), ...(sasl ? [SASL_CAP] : [])].filter((name) =>
+      this.availableCaps.has(name),
+    );
     if (wanted.length === 0) {
       this.finishCapNegotiation();
       return;

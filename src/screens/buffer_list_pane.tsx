@@ -117,7 +117,11 @@ export function BufferListPane({ network, selectedKey, onSelect }: BufferListPan
         />
         <TooltipIconButton icon="cog-outline" tooltip="Settings" onPress={openSettingsScreen} />
       </PaneHeader>
-      <ConnectionBanner phase={connection.phase} lastError={connection.lastError} />
+      <ConnectionBanner
+        phase={connection.phase}
+        lastError={connection.lastError}
+        lagMs={connection.lagMs}
+      />
       <ScrollView contentContainerStyle={styles.list}>
         <BufferSections
           network={network}

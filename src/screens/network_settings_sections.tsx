@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
 import { useTarvelTheme } from '../app_providers';
+import { lagText } from '../irc/lag_meter';
 import { ProxyType, SaslMechanism, type IrcCharacterEncoding } from '../irc/server_config';
 import { CertificatePicker } from '../widgets/certificate_picker';
 import { ChoiceField, FormTextField, SwitchRow } from '../widgets/form_fields';
@@ -336,6 +337,18 @@ export function RemoveButton({ onPress }: { readonly onPress: () => void }) {
   );
 }
 
+/** The connection's lag, while it is large enough to matter. */
+export function LagRow({ lagMs }: { readonly lagMs: number | undefined }) {
+  const { scheme } = useTarvelTheme();
+  const text = lagText(lagMs);
+  if (text === undefined) return null;
+  return (
+    <Text variant="bodyMedium" style={[styles.lag, { color: scheme.error }]}>
+      {text}
+    </Text>
+  );
+}
+
 export function SheetTitle({ title }: { readonly title: string }) {
   return (
     <Text variant="titleLarge" style={styles.title}>
@@ -346,6 +359,7 @@ export function SheetTitle({ title }: { readonly title: string }) {
 
 const styles = StyleSheet.create({
   title: { marginBottom: 16 },
+  lag: { marginTop: -8, marginBottom: 16 },
   save: { alignItems: 'flex-end', marginBottom: 4 },
   nickRow: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingVertical: 8 },
   nickTexts: { flex: 1 },

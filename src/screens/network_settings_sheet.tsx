@@ -18,6 +18,7 @@ import {
   CapabilitiesGroup,
   CertificateGroup,
   LabelGroup,
+  LagRow,
   MessagesGroup,
   NickRow,
   ProxyGroup,
@@ -149,6 +150,7 @@ export function NetworkSettingsSheet({
   return (
     <View style={[styles.content, { paddingTop: 20 + insets.top }]}>
       <SheetTitle title={connection.config?.host ?? 'Network settings'} />
+      <LagRow lagMs={connection.lagMs} />
       <LabelGroup {...group} />
       <NickRow nick={nick} onChange={actions.promptChangeNick} />
       <SheetDivider />

@@ -66,6 +66,11 @@ export class IrcConnectionState extends Observable {
     return this.mask ?? this.nick ?? '';
   }
 
+  /** The keep-alive round trip in milliseconds, once measured. */
+  get lagMs(): number | undefined {
+    return this.client.lagMs;
+  }
+
   get lastError(): string | undefined {
     return this.error;
   }
@@ -145,6 +150,9 @@ export class IrcConnectionState extends Observable {
         this.notifyListeners();
         return;
       }
+      case 'PONG':
+        this.notifyListeners();
+        return;
       case ERR_NICKNAMEINUSE:
         this.reportProtocolError(NICK_IN_USE_TEXT);
         return;
