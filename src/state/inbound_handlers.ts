@@ -124,7 +124,7 @@ export function handleNamesChunk(internals: ChatInternals, message: IrcMessage):
   const pending = internals.pendingNames.chunkFor(key);
   if (pending === undefined) return;
   const { nicks, ranks } = pending;
-  const symbols = chat.support.prefixSymbols;
+  const isSymbol = chat.support.prefixSymbolCodes;
   // A reply holds hundreds of names: they are read in place, without splitting the list first,
   // and each member's set of ranks is made only when the list is complete.
   const length = names.length;
@@ -136,7 +136,11 @@ export function handleNamesChunk(internals: ChatInternals, message: IrcMessage):
     let entryEnd = names.indexOf(' ', entryStart);
     if (entryEnd < 0) entryEnd = length;
     let start = entryStart;
-    while (start < entryEnd && symbols.includes(names[start])) start++;
+    while (start < entryEnd) {
+      const code = names.charCodeAt(start);
+      if (code >= isSymbol.length || isSymbol[code] === 0) break;
+      start++;
+    }
     if (bang !== -1 && bang < start) bang = names.indexOf('!', start);
     const end = bang !== -1 && bang < entryEnd ? bang : entryEnd;
     if (end > start) {
