@@ -1,7 +1,9 @@
 import type { ChatState } from './chat_state';
 import type { LineStore } from './line_store';
 import type { MemberIndex } from './member_index';
+import type { Outbox } from './outbox';
 import type { PendingNames } from './pending_names';
+import type { SessionContinuity } from './session_continuity';
 
 /** What the handler modules may do to a ChatState beyond its public operations. */
 export interface ChatInternals {
@@ -14,4 +16,8 @@ export interface ChatInternals {
   /** Names from NAMES replies whose end has not arrived. */
   readonly pendingNames: PendingNames;
   readonly removeBuffer: (key: string) => void;
+  /** The user's lines on their way, from typing until they are known to have gone. */
+  readonly outbox: Outbox;
+  /** The channels to join again after a reconnect. */
+  readonly continuity: SessionContinuity;
 }

@@ -31,6 +31,8 @@ import { IgnoreList } from './ignore_list';
 import { MemberIndex } from './member_index';
 import { PendingNames } from './pending_names';
 import { ServerTimes } from './server_times';
+import { SessionContinuity } from './session_continuity';
+import type { OwnChatMessage } from './own_line';
 import {
   applyMemberModeChanges,
   handleMode,
@@ -101,22 +103,26 @@ export class ChatState extends Observable {
   private ignoresSource = '';
   private readonly messageSubscription: Subscription;
   private readonly internals: ChatInternals;
+  private readonly continuity: SessionContinuity;
 
   constructor(connection: IrcConnectionState) {
     super();
     this.connection = connection;
-    this.internals = {
+    const base = {
       chat: this,
       notify: () => this.notifyListeners(),
       members: this.members,
       lines: this.lines,
       pendingNames: new PendingNames(),
-      removeBuffer: (key) => this.removeBuffer(key),
+      removeBuffer: (key: string) => this.removeBuffer(key),
     };
     this.ensureBuffer(STATUS_KEY, STATUS_KEY, BufferType.status);
     this.messageSubscription = connection.client.messages.listen((message) =>
       this.handleMessage(message),
     );
+    // Listens after the model, so that it sees each line's effect on the buffers.
+    this.continuity = new SessionContinuity(base);
+    this.internals = { ...base, continuity: this.continuity, outbox: this.continuity.outbox };
   }
 
   get activeBufferKey(): string | undefined {
@@ -385,8 +391,19 @@ export class ChatState extends Observable {
     this.connection.client.send('MODE', [buffer.name, '+b', `${nick}!*@*`]);
   }
 
+  /** Sends a line that failed to go again, as a new line at the end of its buffer. */
+  retryLine(line: OwnChatMessage): void {
+    this.continuity.outbox.retry(line);
+  }
+
+  /** Deletes a line that failed to go. */
+  deleteFailedLine(line: OwnChatMessage): void {
+    this.continuity.outbox.remove(line);
+  }
+
   override dispose(): void {
     this.messageSubscription.cancel();
+    this.continuity.dispose();
     this.ignoreChanges.close();
     this.highlights.close();
     this.selfJoinedBuffer.close();

@@ -1,4 +1,5 @@
 import { ChatMessage } from './chat_message';
+import { OwnChatMessage } from './own_line';
 import type { ChatBuffer, ChatMessageKind } from './chat_types';
 
 // Text that needs two bytes a character: kept apart, so that one such line does not double the
@@ -23,7 +24,21 @@ export class LineStore {
     msgid?: string,
     account?: string,
   ): ChatMessage {
-    const line = new ChatMessage(timeMs, sender, text, kind, msgid, account);
+    return this.add(buffer, new ChatMessage(timeMs, sender, text, kind, msgid, account), text);
+  }
+
+  /** A line the user sent, whose delivery the transcript follows. */
+  appendOwn(
+    buffer: ChatBuffer,
+    timeMs: number,
+    sender: string,
+    text: string,
+    kind: ChatMessageKind,
+  ): OwnChatMessage {
+    return this.add(buffer, new OwnChatMessage(timeMs, sender, text, kind), text);
+  }
+
+  private add<T extends ChatMessage>(buffer: ChatBuffer, line: T, text: string): T {
     buffer.messages.push(line);
     (WIDE.test(text) ? this.wide : this.narrow).push(line);
     if (!this.scheduled) {
