@@ -61,6 +61,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     adaptiveIcon: { foregroundImage: './assets/adaptive_icon.png', backgroundColor: '#3A5BD9' },
     permissions: ANDROID_PERMISSIONS,
     blockedPermissions: BLOCKED_ANDROID_PERMISSIONS,
+    // The kept conversations (and the rest of the app's data) never go to a cloud backup.
+    allowBackup: false,
   },
   web: {
     ...config.web,
@@ -70,6 +72,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   plugins: [
     'expo-secure-store',
+    // Builds SQLite with FTS5 (its default), which the history's search needs.
+    'expo-sqlite',
     '@config-plugins/react-native-webrtc',
     [
       'react-native-notify-kit',

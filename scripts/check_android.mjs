@@ -5,7 +5,8 @@
 //    misses modules no screen imports yet): every native import resolves, and Hermes compiles it.
 // 2. `expo prebuild -p android` with the SDK's own bare template generates a manifest that grants
 //    exactly the permissions below, blocks every other one a library declares, and declares the
-//    special-use foreground service and the boot receiver.
+//    special-use foreground service and the boot receiver, and keeps the app's data out of
+//    backups.
 // Usage: node scripts/check_android.mjs   (TARVEL_CHECK_ANDROID_KEEP=1 keeps the copy)
 import { spawnSync } from 'node:child_process';
 import {
@@ -172,6 +173,8 @@ async function checkManifest(copy) {
   }
 
   const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  // The kept conversations stay on the device: no cloud backup, no device-to-device copy.
+  if (application.$['android:allowBackup'] !== 'false') fail('the app allows backups of its data');
   checkForegroundService(application);
   checkBootReceiver(application, androidRoot);
   checkNotificationIcon(application, androidRoot);

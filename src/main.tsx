@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { readDeploymentSettings } from './config/deployment';
+import { openDatabase } from './platform/database';
 import { openPreferencesStore } from './platform/preferences_store';
 import { openSecureStorage } from './platform/secure_storage';
 import { startAppState, type AppState } from './state/app_state';
@@ -16,6 +17,7 @@ export function App() {
       secureStorage: openSecureStorage(),
       preferences: openPreferencesStore(),
       deployment: readDeploymentSettings(),
+      openDatabase,
     }).then((started) => {
       if (shown) setState(started);
     });

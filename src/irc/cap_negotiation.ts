@@ -16,7 +16,13 @@ const BASIC_CAPS = [
   // Without the server's echo a line the user sent is shown as written, not as it was relayed.
   'echo-message',
 ];
-const ADVANCED_CAPS = ['batch', 'invite-notify', 'extended-join', 'userhost-in-names'];
+const ADVANCED_CAPS = [
+  'batch',
+  'draft/chathistory',
+  'invite-notify',
+  'extended-join',
+  'userhost-in-names',
+];
 const SASL_CAP = 'sasl';
 
 export interface CapNegotiationHost {

@@ -44,16 +44,33 @@ export const RPL_AWAY = '301';
 export const RPL_UNAWAY = '305';
 export const RPL_NOWAWAY = '306';
 
-// Errors on sending and joining
+// WHOIS
+export const RPL_WHOISCERTFP = '276';
+export const RPL_WHOISUSER = '311';
+export const RPL_WHOISSERVER = '312';
+export const RPL_WHOISOPERATOR = '313';
+export const RPL_WHOISIDLE = '317';
+export const RPL_ENDOFWHOIS = '318';
+export const RPL_WHOISCHANNELS = '319';
+export const RPL_WHOISACCOUNT = '330';
+export const RPL_WHOISSECURE = '671';
+
+// Errors on commands, sending and joining
 export const ERR_NOSUCHNICK = '401';
 export const ERR_NOSUCHCHANNEL = '403';
 export const ERR_CANNOTSENDTOCHAN = '404';
+export const ERR_TOOMANYCHANNELS = '405';
+export const ERR_UNKNOWNCOMMAND = '421';
 export const ERR_USERNOTINCHANNEL = '441';
 export const ERR_NOTONCHANNEL = '442';
+export const ERR_NEEDMOREPARAMS = '461';
 export const ERR_CHANNELISFULL = '471';
+export const ERR_UNKNOWNMODE = '472';
 export const ERR_INVITEONLYCHAN = '473';
 export const ERR_BANNEDFROMCHAN = '474';
 export const ERR_BADCHANNELKEY = '475';
+export const ERR_BADCHANMASK = '476';
+export const ERR_NEEDREGGEDNICK = '477';
 export const ERR_CHANOPRIVSNEEDED = '482';
 
 // SASL

@@ -7,6 +7,7 @@ import type { NetworkManager, NetworkSession } from '../state/network_manager';
 import { useObservedValue } from '../widgets/use_observable';
 import { CompactShellLayout } from './app_shell_compact';
 import { useShellSelection } from './app_shell_selection';
+import { useBufferShortcuts } from './use_buffer_shortcuts';
 import { WideShellLayout } from './app_shell_wide';
 import { ConnectScreen } from './connect_screen';
 
@@ -34,6 +35,7 @@ export function AppShell() {
     },
     [manager, setSelectedKey],
   );
+  useBufferShortcuts(manager, selectedKey, selectFromTree);
 
   if (active === undefined) return <ConnectScreen />;
   const layout = {

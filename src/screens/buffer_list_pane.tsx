@@ -39,6 +39,7 @@ export function BufferTileFromState({
       subtitle={bufferSubtitle(buffer)}
       unreadCount={buffer.unreadCount}
       onPress={onPress}
+      inactive={buffer.joinError !== undefined}
       {...row}
     />
   );

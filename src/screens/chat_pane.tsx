@@ -11,12 +11,9 @@ import { Header } from './chat_header';
 import { Transcript, type TranscriptHandle } from './chat_transcript';
 import { confirmCloseConversationDialog } from './close_conversation_dialog';
 import { ComposeBar, type ComposeController } from './compose_bar';
-import {
-  CLEARED_COMPOSE,
-  EMPTY_COMPOSE,
-  membersForCompletion,
-  type ComposeValue,
-} from './compose_text';
+import { CLEARED_COMPOSE, EMPTY_COMPOSE, type ComposeValue } from './compose_text';
+import { JoinAgainBar } from './join_again_bar';
+import { useCompletionSources } from './use_completion_sources';
 import { joinVoice, useVoiceErrorMessages } from './voice_join';
 
 export interface ChatPaneProps {
@@ -148,6 +145,7 @@ function BufferConversation({ bufferKey, onClosed }: BufferConversationProps) {
     },
     [manager],
   );
+  const completion = useCompletionSources(chat, buffer, ownNick);
   const controller = useMemo<ComposeController>(
     () => ({ value: compose, onChange: setCompose }),
     [compose],
@@ -174,6 +172,7 @@ function BufferConversation({ bufferKey, onClosed }: BufferConversationProps) {
 
   return (
     <>
+      <JoinAgainBar chat={chat} buffer={buffer} />
       <Transcript
         ref={transcript}
         buffer={buffer}
@@ -186,7 +185,7 @@ function BufferConversation({ bufferKey, onClosed }: BufferConversationProps) {
         onSend={send}
         onAttach={attachment.showAttachmentPicker}
         uploading={attachment.uploading}
-        members={membersForCompletion(buffer, ownNick)}
+        completion={completion}
       />
       {attachment.sheet}
       {transientMessage}

@@ -15,13 +15,16 @@ import { useSettings, useTarvelTheme } from '../app_providers';
 import { ChatFontFamily } from '../state/settings_controller';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 import {
-  applyMentionSuggestion,
-  deleteBackward,
-  insertEmoji,
-  onComposeTextChanged,
-  type ComposeValue,
-  type TextSelection,
-} from './compose_text';
+  applyCompletion,
+  completionsFor,
+  MAX_SUGGESTIONS,
+  tabComplete,
+  wordAtCaret,
+  type Completion,
+  type CompletionSources,
+  type TabCycle,
+} from './completion';
+import { deleteBackward, insertEmoji, type ComposeValue, type TextSelection } from './compose_text';
 import { EmojiPanel } from './emoji_panel';
 import { MentionChips } from './mention_chips';
 
@@ -39,8 +42,8 @@ interface ComposeBarProps {
   readonly onAttach: (() => void) | undefined;
   /** A photo is being uploaded: the attach button waits. */
   readonly uploading: boolean;
-  /** Nicks offered for completion. */
-  readonly members: readonly string[];
+  /** Nicks and channels offered for completion, and how the network compares them. */
+  readonly completion: CompletionSources;
 }
 
 const FONT_SIZE = 16;
@@ -62,11 +65,21 @@ function browserRows(text: string): number {
   return Math.min(text.split('\n').length, MAX_LINES);
 }
 
-function isPlainEnter({ nativeEvent }: NativeSyntheticEvent<TextInputKeyPressEventData>): boolean {
-  const held = (name: string): boolean =>
-    name in nativeEvent && (nativeEvent as unknown as Record<string, unknown>)[name] === true;
-  return nativeEvent.key === 'Enter' && !held('shiftKey') && !held('isComposing');
+function held(
+  { nativeEvent }: NativeSyntheticEvent<TextInputKeyPressEventData>,
+  name: string,
+): boolean {
+  return name in nativeEvent && (nativeEvent as unknown as Record<string, unknown>)[name] === true;
 }
+
+function isPlainEnter(event: NativeSyntheticEvent<TextInputKeyPressEventData>): boolean {
+  return (
+    event.nativeEvent.key === 'Enter' && !held(event, 'shiftKey') && !held(event, 'isComposing')
+  );
+}
+
+const isTab = (event: NativeSyntheticEvent<TextInputKeyPressEventData>): boolean =>
+  event.nativeEvent.key === 'Tab' && !held(event, 'ctrlKey') && !held(event, 'altKey');
 
 /**
  * The caret the bar puts into the field after editing its text itself, and nothing otherwise, so
@@ -116,29 +129,36 @@ function AttachButton({ onAttach, uploading }: AttachButtonProps) {
   );
 }
 
-const sameNicks = (a: readonly string[], b: readonly string[]): boolean =>
-  a.length === b.length && a.every((nick, index) => nick === b[index]);
+const sameNames = (a: readonly string[], b: readonly string[]): boolean =>
+  a.length === b.length && a.every((name, index) => name === b[index]);
+
+const sameSources = (a: CompletionSources, b: CompletionSources): boolean =>
+  a.fold === b.fold && sameNames(a.nicks, b.nicks) && sameNames(a.channels, b.channels);
 
 // The pane renders again for every batch of lines; the bar only when what it shows changed. The
-// nicks arrive as a new list each time.
+// names arrive as new lists each time.
 const sameProps = (before: ComposeBarProps, after: ComposeBarProps): boolean =>
   before.controller === after.controller &&
   before.onSend === after.onSend &&
   before.onAttach === after.onAttach &&
   before.uploading === after.uploading &&
-  sameNicks(before.members, after.members);
+  sameSources(before.completion, after.completion);
 
 /** The message entry with its emoji and attach buttons, suggestions, send button and emoji panel. */
 export const ComposeBar = memo(function ComposeBar(props: ComposeBarProps) {
-  const { controller, onSend, onAttach, uploading, members } = props;
+  const { controller, onSend, onAttach, uploading, completion } = props;
   const { scheme, textField, divider } = useTarvelTheme();
   const { chatFontFamily } = useSettings();
   const [showEmoji, setShowEmoji] = useState(false);
   const caret = usePlacedSelection();
   const input = useRef<TextInput>(null);
   const changeCaret = useRef<TextSelection | undefined>(undefined);
+  const tabCycle = useRef<TabCycle | undefined>(undefined);
   const { value, onChange } = controller;
-  const suggestions = useMemo(() => onComposeTextChanged(value, members), [value, members]);
+  const suggestions = useMemo(
+    () => completionsFor(value, completion).slice(0, MAX_SUGGESTIONS),
+    [value, completion],
+  );
   // A send clears the text under a caret placed earlier; a caret beyond the text is never set.
   const placed = caret.placed;
   const selection = placed !== undefined && placed.end <= value.text.length ? placed : undefined;
@@ -168,8 +188,23 @@ export const ComposeBar = memo(function ComposeBar(props: ComposeBarProps) {
     const reported = nativeEvent.selection;
     onChange((previous) => ({ text: previous.text, selection: reported }));
   };
+  // A chip takes the press but hands the keyboard straight back to the field.
+  const applySuggestion = (item: Completion): void => {
+    const word = wordAtCaret(value);
+    if (word === undefined) return;
+    place(applyCompletion(value, word, item));
+    input.current?.focus();
+  };
   const onKeyPress = IN_BROWSER
     ? (event: NativeSyntheticEvent<TextInputKeyPressEventData>): void => {
+        if (isTab(event)) {
+          const cycle = tabComplete(value, completion, tabCycle.current, held(event, 'shiftKey'));
+          tabCycle.current = cycle;
+          if (cycle === undefined) return;
+          event.preventDefault();
+          place(cycle.applied);
+          return;
+        }
         if (!isPlainEnter(event)) return;
         event.preventDefault();
         onSend();
@@ -183,12 +218,7 @@ export const ComposeBar = memo(function ComposeBar(props: ComposeBarProps) {
         { backgroundColor: scheme.surfaceContainerLow, borderTopColor: divider.backgroundColor },
       ]}
     >
-      {suggestions.length > 0 && (
-        <MentionChips
-          nicks={suggestions}
-          onApply={(nick) => place(applyMentionSuggestion(value, nick))}
-        />
-      )}
+      {suggestions.length > 0 && <MentionChips items={suggestions} onApply={applySuggestion} />}
       <View style={styles.row}>
         <TooltipIconButton
           icon={showEmoji ? 'keyboard' : 'emoticon-outline'}

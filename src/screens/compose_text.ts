@@ -1,5 +1,3 @@
-import { BufferType, type ChatBuffer } from '../state/chat_types';
-
 /** A selected range of the entry text in UTF-16 code units; an empty range is the caret. */
 export interface TextSelection {
   readonly start: number;
@@ -14,10 +12,6 @@ export interface ComposeValue {
 
 export const EMPTY_COMPOSE: ComposeValue = { text: '', selection: undefined };
 export const CLEARED_COMPOSE: ComposeValue = { text: '', selection: { start: 0, end: 0 } };
-
-export const MAX_SUGGESTIONS = 6;
-
-const WHITE_SPACE = /\s/;
 
 function isValid(selection: TextSelection | undefined): selection is TextSelection {
   return selection !== undefined && selection.start >= 0 && selection.end >= 0;
@@ -36,59 +30,6 @@ function selectedRange({ text, selection }: ComposeValue): [number, number] {
   if (!isValid(selection)) return [text.length, text.length];
   const { start, end } = selection;
   return [clamp(Math.min(start, end), text), clamp(Math.max(start, end), text)];
-}
-
-function lastWhiteSpaceBefore(text: string, end: number): number {
-  for (let index = end - 1; index >= 0; index -= 1) {
-    if (WHITE_SPACE.test(text[index])) return index;
-  }
-  return -1;
-}
-
-function byLowerCase(a: string, b: string): number {
-  const left = a.toLowerCase();
-  const right = b.toLowerCase();
-  if (left < right) return -1;
-  return left > right ? 1 : 0;
-}
-
-/** The nicks a buffer offers for completion: a channel's members but the user; none elsewhere. */
-export function membersForCompletion(
-  buffer: Pick<ChatBuffer, 'type' | 'members'>,
-  ownNick: string | undefined,
-): string[] {
-  if (buffer.type !== BufferType.channel) return [];
-  const own = ownNick?.toLowerCase();
-  return [...buffer.members].filter((nick) => nick.toLowerCase() !== own);
-}
-
-/** The nicks to suggest for the word before the caret. */
-export function onComposeTextChanged(
-  value: ComposeValue,
-  members: readonly string[],
-): readonly string[] {
-  if (members.length === 0 || !isValid(value.selection)) return [];
-  const prefix = value.text.slice(0, clamp(value.selection.start, value.text));
-  // A command word is not a nick; its arguments may be.
-  if (prefix.startsWith('/') && !prefix.includes(' ')) return [];
-  const word = prefix.slice(lastWhiteSpaceBefore(prefix, prefix.length) + 1).toLowerCase();
-  if (word === '') return [];
-  return members
-    .filter((nick) => nick.toLowerCase().startsWith(word))
-    .sort(byLowerCase)
-    .slice(0, MAX_SUGGESTIONS);
-}
-
-/** Replaces the word before the caret by the nick and a space. */
-export function applyMentionSuggestion(value: ComposeValue, nick: string): ComposeValue {
-  const { text, selection } = value;
-  const caret = isValid(selection) ? clamp(selection.start, text) : text.length;
-  const start = lastWhiteSpaceBefore(text, caret) + 1;
-  const inserted = `${nick} `;
-  return {
-    text: text.slice(0, start) + inserted + text.slice(caret),
-    selection: caretAt(start + inserted.length),
-  };
 }
 
 /** Puts the emoji in place of the selection, or at the end when there is none. */

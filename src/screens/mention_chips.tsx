@@ -4,14 +4,15 @@ import { Chip } from 'react-native-paper';
 import { useTarvelTheme } from '../app_providers';
 import { withOpacity } from '../theme';
 import { nickColor } from '../utils/nick_colors';
+import { CompletionKind, type Completion } from './completion';
 
 interface MentionChipsProps {
-  readonly nicks: readonly string[];
-  readonly onApply: (nick: string) => void;
+  readonly items: readonly Completion[];
+  readonly onApply: (item: Completion) => void;
 }
 
-/** One chip per suggested nick, in the nick's own colour. */
-export function MentionChips({ nicks, onApply }: MentionChipsProps) {
+/** One chip per suggestion: a nick in its own colour, a channel, or a command with its usage. */
+export function MentionChips({ items, onApply }: MentionChipsProps) {
   const theme = useTarvelTheme();
   return (
     <ScrollView
@@ -21,20 +22,22 @@ export function MentionChips({ nicks, onApply }: MentionChipsProps) {
       style={styles.row}
       contentContainerStyle={styles.content}
     >
-      {nicks.map((nick) => {
-        const color = nickColor(theme, nick);
+      {items.map((item) => {
+        const color =
+          item.kind === CompletionKind.nick ? nickColor(theme, item.value) : theme.scheme.primary;
         return (
           <Chip
-            key={nick}
+            key={`${item.kind}:${item.value}`}
             compact
-            onPress={() => onApply(nick)}
+            onPress={() => onApply(item)}
+            accessibilityLabel={item.hint ?? item.value}
             style={[
               styles.chip,
               { backgroundColor: withOpacity(color, 0.12), borderColor: withOpacity(color, 0.35) },
             ]}
             textStyle={[styles.label, { color }]}
           >
-            {nick}
+            {item.hint ?? item.value}
           </Chip>
         );
       })}

@@ -46,6 +46,8 @@ class NetworkReactions {
 
   didChangeAppLifecycleState(state: AppStateStatus): void {
     if (state === 'active') this.manager.reconnectAllIfNeeded();
+    // Android may end the process once it is in the background: what waits is written now.
+    else if (state === 'background') void this.manager.history?.flush();
   }
 
   dispose(): void {

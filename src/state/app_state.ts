@@ -1,4 +1,6 @@
 import type { DeploymentSettings } from '../config/deployment.types';
+import { ChatHistory } from '../history/chat_history';
+import type { OpenDatabase } from '../platform/database.types';
 import type { PreferencesStore } from '../platform/preferences_store.types';
 import type { SecureStorage } from '../platform/secure_storage.types';
 import { NotificationService } from '../services/notification_service';
@@ -16,15 +18,20 @@ export interface AppPlatform {
   readonly preferences: PreferencesStore;
   readonly deployment: DeploymentSettings;
   readonly notifications?: NotificationService;
+  /** Where the history is kept; without it, lines live in memory only. */
+  readonly openDatabase?: OpenDatabase;
 }
 
 /**
- * The start-up sequence, each step awaited: notifications, then the networks (restored and
- * connecting one after another), then the preferences.
+ * The start-up sequence, each step awaited: notifications, the history, then the networks
+ * (each restored from the history, then connecting, one after another), then the preferences.
  */
 export async function startAppState(platform: AppPlatform): Promise<AppState> {
   await (platform.notifications ?? NotificationService.instance).initialize();
+  const history =
+    platform.openDatabase === undefined ? undefined : await ChatHistory.open(platform.openDatabase);
   const networkManager = new NetworkManager({
+    history,
     storage: platform.secureStorage,
     defaultIrcHost: platform.deployment.defaultIrcHost,
     voice: {

@@ -1,4 +1,5 @@
 import type { ChatState } from './chat_state';
+import type { ChatBuffer } from './chat_types';
 import type { LineStore } from './line_store';
 import type { MemberIndex } from './member_index';
 import type { Outbox } from './outbox';
@@ -16,6 +17,8 @@ export interface ChatInternals {
   /** Names from NAMES replies whose end has not arrived. */
   readonly pendingNames: PendingNames;
   readonly removeBuffer: (key: string) => void;
+  /** The buffer the user last typed a message or command in, if it still exists; else status. */
+  readonly typedBuffer: () => ChatBuffer;
   /** The user's lines on their way, from typing until they are known to have gone. */
   readonly outbox: Outbox;
   /** The channels to join again after a reconnect. */

@@ -26,7 +26,8 @@ import {
   handleTopicReply,
 } from './inbound_handlers';
 import { handlePrivmsgOrNotice } from './message_handlers';
-import { LineStore } from './line_store';
+import { LineStore, type LineSink } from './line_store';
+import { readableReplyHandlers } from './reply_handlers';
 import { IgnoreList } from './ignore_list';
 import { MemberIndex } from './member_index';
 import { PendingNames } from './pending_names';
@@ -72,6 +73,7 @@ const handlers: Readonly<Record<string, Handler>> = {
   },
   PING: () => undefined,
   PONG: () => undefined,
+  ...readableReplyHandlers,
 };
 
 /** One network's conversations, built from its IRC lines. */
@@ -89,6 +91,8 @@ export class ChatState extends Observable {
   /** Each request for the channel list, with its filter (empty for all channels). */
   readonly channelListRequests = new EventStream<string>();
   private active: string | undefined;
+  // Where the user last typed: replies to what was sent are shown there.
+  private typedKey: string | undefined;
   // The current nick folded, kept while it stays the same: every line is compared with it.
   private ownNick: string | undefined;
   private ownNickFolded = '';
@@ -115,6 +119,9 @@ export class ChatState extends Observable {
       lines: this.lines,
       pendingNames: new PendingNames(),
       removeBuffer: (key: string) => this.removeBuffer(key),
+      typedBuffer: () =>
+        (this.typedKey === undefined ? undefined : this.buffers.get(this.typedKey)) ??
+        this.statusBuffer,
     };
     this.ensureBuffer(STATUS_KEY, STATUS_KEY, BufferType.status);
     this.messageSubscription = connection.client.messages.listen((message) =>
@@ -277,6 +284,16 @@ export class ChatState extends Observable {
     return holdsModeratorRank(this.internals, prefixesForNick(this.internals, buffer, nick));
   }
 
+  /** Lines go through the sink (the history) from now on; none to keep them in memory only. */
+  setLineSink(sink: LineSink | undefined): void {
+    this.lines.sink = sink;
+  }
+
+  /** For lines changed from outside the inbound path: older lines loaded, a window trimmed. */
+  notifyLinesChanged(): void {
+    this.notifyListeners();
+  }
+
   /** The ignore masks, nick!user@host with wildcards, as the network's settings keep them. */
   get ignoredNicks(): readonly string[] {
     return this.ignoreList.masks;
@@ -318,18 +335,21 @@ export class ChatState extends Observable {
   }
 
   sendMessageToBuffer(key: string, text: string): void {
+    this.typedKey = key;
     outgoing.sendMessageToBuffer(this.internals, key, text);
   }
 
   /** Runs a command; errors are shown in the buffer it was typed in. False for no command. */
   handleSlashCommand(text: string, activeKey: string | undefined): boolean {
     if (!text.startsWith('/')) return false;
+    this.typedKey = activeKey;
     runSlashCommand(this.internals, text, activeKey);
     return true;
   }
 
   /** Sends what the compose field holds; `kept` when an error asks the user to correct it. */
   submitText(key: string, text: string): ComposeOutcome {
+    this.typedKey = key;
     return submitComposeText(this.internals, text, key);
   }
 

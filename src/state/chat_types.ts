@@ -23,6 +23,8 @@ export class ChatBuffer {
   membersVersion = 0;
   unreadCount = 0;
   topic: string | undefined;
+  /** Why the user is not in this channel after trying to join it; cleared when a join succeeds. */
+  joinError: string | undefined;
 
   constructor(
     /** Changes only when the server names a case mapping that folds the name differently. */

@@ -16,6 +16,7 @@ export function handleJoin({ chat, members }: ChatInternals, message: IrcMessage
   const buffer = chat.ensureBuffer(chat.keyFor(channel), channel, BufferType.channel);
   members.addMember(buffer, nick);
   const own = chat.isOwnNick(nick);
+  if (own) buffer.joinError = undefined;
   chat.appendSystem(
     buffer,
     own ? `You joined ${channel}` : `${nick} joined ${channel}`,

@@ -2,6 +2,23 @@ import { ChatMessage } from './chat_message';
 import { OwnChatMessage } from './own_line';
 import type { ChatBuffer, ChatMessageKind } from './chat_types';
 
+/** Where lines are kept beyond memory (the history); it decides where each line goes. */
+export interface LineSink {
+  /**
+   * The index in the buffer's lines the new line goes to, or -1 when it is kept already (a
+   * replayed line). `batch` is the reference of the IRC batch the line came in, if any.
+   */
+  admit(
+    buffer: ChatBuffer,
+    line: ChatMessage,
+    sender: string | undefined,
+    text: string,
+    msgid: string | undefined,
+    account: string | undefined,
+    batch: string | undefined,
+  ): number;
+}
+
 // Text that needs two bytes a character: kept apart, so that one such line does not double the
 // size of the others' text. (Nicks are not tested: they are nearly always plain.)
 const WIDE = /[^\0-\xff]/;
@@ -14,7 +31,9 @@ export class LineStore {
   private narrow: ChatMessage[] = [];
   private wide: ChatMessage[] = [];
   private scheduled = false;
+  sink: LineSink | undefined;
 
+  /** Undefined when the sink already kept the line: nothing was added. */
   append(
     buffer: ChatBuffer,
     timeMs: number,
@@ -23,8 +42,10 @@ export class LineStore {
     kind: ChatMessageKind,
     msgid?: string,
     account?: string,
-  ): ChatMessage {
-    return this.add(buffer, new ChatMessage(timeMs, sender, text, kind, msgid, account), text);
+    batch?: string,
+  ): ChatMessage | undefined {
+    const line = new ChatMessage(timeMs, sender, text, kind, msgid, account);
+    return this.add(buffer, line, sender, text, msgid, account, batch) ? line : undefined;
   }
 
   /** A line the user sent, whose delivery the transcript follows. */
@@ -35,17 +56,35 @@ export class LineStore {
     text: string,
     kind: ChatMessageKind,
   ): OwnChatMessage {
-    return this.add(buffer, new OwnChatMessage(timeMs, sender, text, kind), text);
+    const line = new OwnChatMessage(timeMs, sender, text, kind);
+    this.add(buffer, line, sender, text, undefined, undefined, undefined);
+    return line;
   }
 
-  private add<T extends ChatMessage>(buffer: ChatBuffer, line: T, text: string): T {
-    buffer.messages.push(line);
+  /** Whether the line was added (the sink may keep it already). */
+  private add(
+    buffer: ChatBuffer,
+    line: ChatMessage,
+    sender: string | undefined,
+    text: string,
+    msgid: string | undefined,
+    account: string | undefined,
+    batch: string | undefined,
+  ): boolean {
+    const { sink } = this;
+    if (sink === undefined) buffer.messages.push(line);
+    else {
+      const index = sink.admit(buffer, line, sender, text, msgid, account, batch);
+      if (index < 0) return false;
+      if (index >= buffer.messages.length) buffer.messages.push(line);
+      else buffer.messages.splice(index, 0, line);
+    }
     (WIDE.test(text) ? this.wide : this.narrow).push(line);
     if (!this.scheduled) {
       this.scheduled = true;
       queueMicrotask(this.share);
     }
-    return line;
+    return true;
   }
 
   private readonly share = (): void => {

@@ -5,8 +5,8 @@ import { matchesMuteRule, mentionsNick } from './highlight_rules';
 import { paramAt, paramCount } from './message_params';
 
 // Asked of every message, so read in one pass into one reused list.
-const LINE_TAGS = ['time', 'msgid', 'account'];
-const lineTags: (string | undefined)[] = [undefined, undefined, undefined];
+const LINE_TAGS = ['time', 'msgid', 'account', 'batch'];
+const lineTags: (string | undefined)[] = [undefined, undefined, undefined, undefined];
 
 const CTCP_DELIMITER = '\u0001';
 const ACTION_OPENING = '\u0001ACTION ';
@@ -58,7 +58,7 @@ export function handlePrivmsgOrNotice(
   ) {
     return;
   }
-  internals.lines.append(
+  const line = internals.lines.append(
     buffer,
     chat.timestampFromTag(lineTags[0]),
     sender,
@@ -66,7 +66,10 @@ export function handlePrivmsgOrNotice(
     kind,
     lineTags[1],
     chat.accountFromTag(lineTags[2]),
+    lineTags[3],
   );
+  // Already kept: a server's replay of a line seen before.
+  if (line === undefined) return;
   chat.bumpUnread(buffer);
 
   if (isNotice || buffer.key === chat.activeBufferKey || sender === '') return;

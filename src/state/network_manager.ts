@@ -2,6 +2,7 @@ import type { IrcClientDependencies } from '../irc/irc_client';
 import { IrcConnectionPhase } from '../irc/connection_phase';
 import { IrcServerConfig, defaultIrcServerConfigFields } from '../irc/server_config';
 import { SerialQueue } from '../platform/serial_queue';
+import type { ChatHistory } from '../history/chat_history';
 import type { SecureStorage } from '../platform/secure_storage.types';
 import {
   VoiceCallState,
@@ -22,6 +23,8 @@ export interface NetworkManagerOptions {
   /** The deployment's default IRC server host. */
   readonly defaultIrcHost: string;
   readonly voice: VoiceGatewaySettings;
+  /** Keeps every network's lines and brings them back before the network connects. */
+  readonly history?: ChatHistory;
   /** Seams for tests. */
   readonly clientDependencies?: IrcClientDependencies;
   readonly voiceDependencies?: VoiceCallDependencies;
@@ -83,6 +86,10 @@ export class NetworkManager extends Observable {
     return this.list.find((session) => session.id === this.activeId);
   }
 
+  get history(): ChatHistory | undefined {
+    return this.options.history;
+  }
+
   get isAnyConnected(): boolean {
     return this.list.some((s) => s.connection.phase === IrcConnectionPhase.connected);
   }
@@ -133,6 +140,7 @@ export class NetworkManager extends Observable {
     if (index < 0) return;
     const [session] = this.list.splice(index, 1) as [NetworkSession];
     this.stopRelaying(session);
+    this.options.history?.detach(id);
     await session.connection.disconnect();
     session.dispose();
     if (this.activeId === id) this.activeId = this.list[0]?.id;
@@ -208,6 +216,7 @@ export class NetworkManager extends Observable {
     for (const model of [connection, chat, voice]) model.addListener(this.relay);
     chat.ignoreChanges.listen(() => void this.persist());
     this.notifyListeners();
+    await this.options.history?.attach(session);
     await connection.connect(config);
     return session;
   }

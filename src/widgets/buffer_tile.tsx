@@ -26,6 +26,8 @@ export interface BufferTileProps {
   readonly selected: boolean;
   readonly onPress: () => void;
   readonly dense: boolean;
+  /** A channel the user is not in (a join failed): shown greyed. */
+  readonly inactive?: boolean;
 }
 
 /**
@@ -33,7 +35,7 @@ export interface BufferTileProps {
  * row's subtitle, so the others are not rendered again.
  */
 export const BufferTile = memo(function BufferTile(props: BufferTileProps) {
-  const { title, subtitle, icon, unreadCount, selected, onPress, dense } = props;
+  const { title, subtitle, icon, unreadCount, selected, onPress, dense, inactive } = props;
   const { scheme, listRow } = useTarvelTheme();
   const foreground = selected ? scheme.primary : scheme.onSurface;
   return (
@@ -47,7 +49,13 @@ export const BufferTile = memo(function BufferTile(props: BufferTileProps) {
         selected && { backgroundColor: listRow.selectedBackgroundColor },
       ]}
     >
-      <View style={[styles.row, dense ? styles.denseRow : styles.standardRow]}>
+      <View
+        style={[
+          styles.row,
+          dense ? styles.denseRow : styles.standardRow,
+          inactive && styles.inactive,
+        ]}
+      >
         <View
           style={[styles.bar, { backgroundColor: selected ? scheme.primary : 'transparent' }]}
         />
@@ -83,6 +91,7 @@ export const BufferTile = memo(function BufferTile(props: BufferTileProps) {
 });
 
 const styles = StyleSheet.create({
+  inactive: { opacity: 0.5 },
   tile: { overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   standardRow: { minHeight: 56, paddingVertical: 8 },

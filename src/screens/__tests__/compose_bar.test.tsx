@@ -73,10 +73,20 @@ describe('mention suggestions', () => {
     expect(chips()).toEqual([]);
   });
 
-  it.each(['alice', 'status'])('offers nothing in the %s buffer', async (key) => {
+  it.each([
+    ['alice', ['alice']],
+    ['status', []],
+  ])('offers %j in the %s buffer', async (key, expected) => {
     const h = await channelPane(key);
     await type(h, 'al');
-    expect(chips()).toEqual([]);
+    expect(chips()).toEqual(expected);
+  });
+
+  it('offers the commands for a slash with their usage, and completes on a tap', async () => {
+    const h = await channelPane();
+    await type(h, '/ki');
+    await press(h, screen.getByText('/kick nick [reason]'));
+    expect(entry().props.value).toBe('/kick ');
   });
 
   it('replaces the word by the tapped nick and a space, with the caret after it', async () => {

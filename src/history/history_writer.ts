@@ -1,0 +1,186 @@
+import type { SqlStatement } from '../platform/database.types';
+import type { TimerHandle, Timers } from '../platform/timers.types';
+import type { BufferState, HistoryStore, LineToWrite, StoredBuffer } from './history_store';
+
+/** A flush waits at most this long after the first line it carries. */
+export const FLUSH_INTERVAL_MS = 250;
+/** A flush starts at once when this many lines wait. */
+export const FLUSH_LINES = 400;
+/** After a refused write, the next try waits this long, doubling up to the cap. */
+export const RETRY_FIRST_MS = 5_000;
+export const RETRY_MAX_MS = 60_000;
+
+type NewBuffer = Omit<StoredBuffer, 'readLine' | 'unread' | 'position'>;
+
+export interface WriterEvents {
+  /** Called before each flush takes what waits: the last chance to add buffer states. */
+  beforeFlush(): void;
+  /** The lines up to this id are on disk. */
+  flushed(lastLineId: number): void;
+  /** A write was refused (`error` set), or writes work again after that (`error` undefined). */
+  writeFailure(error: Error | undefined): void;
+}
+
+/**
+ * Gathers lines, new buffers, buffer states and settings, and writes them in one transaction at
+ * most every quarter second, or sooner when many lines wait. A refused write keeps everything
+ * waiting in memory and is tried again later, with the newer data.
+ */
+export class HistoryWriter {
+  private lines: LineToWrite[] = [];
+  private created: NewBuffer[] = [];
+  private states = new Map<number, BufferState>();
+  private settings = new Map<string, string>();
+  private timer: TimerHandle | undefined;
+  private running: Promise<void> | undefined;
+  // Whether the flush under way should write once more when it is done.
+  private again = false;
+  private failing = false;
+  private retryMs = RETRY_FIRST_MS;
+  private closed = false;
+
+  constructor(
+    private readonly store: HistoryStore,
+    private readonly timers: Timers,
+    private readonly events: WriterEvents,
+  ) {}
+
+  get waitingLines(): number {
+    return this.lines.length;
+  }
+
+  get isFailing(): boolean {
+    return this.failing;
+  }
+
+  addLine(line: LineToWrite): void {
+    this.lines.push(line);
+    if (this.lines.length >= FLUSH_LINES && !this.failing) this.flushSoon(0);
+    else this.flushSoon(FLUSH_INTERVAL_MS);
+  }
+
+  addBuffer(buffer: NewBuffer): void {
+    this.created.push(buffer);
+    this.flushSoon(FLUSH_INTERVAL_MS);
+  }
+
+  setState(state: BufferState): void {
+    this.states.set(state.id, state);
+    this.flushSoon(FLUSH_INTERVAL_MS);
+  }
+
+  setSetting(key: string, value: string): void {
+    this.settings.set(key, value);
+    this.flushSoon(FLUSH_INTERVAL_MS);
+  }
+
+  /** Writes what waits now (the app going to the background, say); resolves when it is written. */
+  flush(): Promise<void> {
+    this.cancelTimer();
+    this.again = true;
+    this.running ??= this.drain().finally(() => {
+      this.running = undefined;
+      if (!this.failing && this.hasWaiting()) this.flushSoon(FLUSH_INTERVAL_MS);
+    });
+    return this.running;
+  }
+
+  async close(): Promise<void> {
+    await this.flush();
+    this.closed = true;
+    this.cancelTimer();
+  }
+
+  private async drain(): Promise<void> {
+    while (this.again) {
+      this.again = false;
+      if (!(await this.write())) return;
+    }
+  }
+
+  private hasWaiting(): boolean {
+    return (
+      this.lines.length > 0 ||
+      this.created.length > 0 ||
+      this.states.size > 0 ||
+      this.settings.size > 0
+    );
+  }
+
+  private flushSoon(delayMs: number): void {
+    if (this.closed) return;
+    if (this.running !== undefined) {
+      // The flush under way takes these too when it is asked to go on at once.
+      if (delayMs === 0) this.again = true;
+      return;
+    }
+    if (this.timer !== undefined) {
+      if (delayMs > 0 || this.failing) return;
+      this.cancelTimer();
+    }
+    this.timer = this.timers.setTimeout(
+      () => {
+        this.timer = undefined;
+        void this.flush();
+      },
+      this.failing ? this.retryMs : delayMs,
+    );
+  }
+
+  private cancelTimer(): void {
+    this.timer?.cancel();
+    this.timer = undefined;
+  }
+
+  /** One transaction of everything waiting; false when it was refused. */
+  private async write(): Promise<boolean> {
+    this.events.beforeFlush();
+    const lines = this.lines;
+    const created = this.created;
+    const states = this.states;
+    const settings = this.settings;
+    if (!this.hasWaiting()) return true;
+    this.lines = [];
+    this.created = [];
+    this.states = new Map();
+    this.settings = new Map();
+    const statements: SqlStatement[] = this.store.writeStatements(created, lines, [
+      ...states.values(),
+    ]);
+    for (const [key, value] of settings) statements.push(this.store.settingStatement(key, value));
+    try {
+      await this.store.write(statements);
+    } catch (error) {
+      // Kept for the next try, older first; newer states and settings win over these.
+      this.lines = lines.concat(this.lines);
+      this.created = created.concat(this.created);
+      for (const [id, state] of this.states) states.set(id, state);
+      this.states = states;
+      for (const [key, value] of this.settings) settings.set(key, value);
+      this.settings = settings;
+      if (!this.failing) this.retryMs = RETRY_FIRST_MS;
+      else this.retryMs = Math.min(this.retryMs * 2, RETRY_MAX_MS);
+      this.failing = true;
+      this.events.writeFailure(error instanceof Error ? error : new Error(String(error)));
+      this.scheduleRetry();
+      return false;
+    }
+    if (this.failing) {
+      this.failing = false;
+      this.retryMs = RETRY_FIRST_MS;
+      this.events.writeFailure(undefined);
+    }
+    const last = lines[lines.length - 1];
+    if (last !== undefined) this.events.flushed(last.id);
+    return true;
+  }
+
+  private scheduleRetry(): void {
+    if (this.closed) return;
+    this.cancelTimer();
+    this.timer = this.timers.setTimeout(() => {
+      this.timer = undefined;
+      void this.flush();
+    }, this.retryMs);
+  }
+}

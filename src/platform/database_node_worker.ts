@@ -1,0 +1,64 @@
+// The Worker side of the Node database: it owns the SQLite connection, so that writes and reads
+// run beside the event loop, as they do in the browser's Worker and in expo-sqlite's own thread.
+// It is handed to `new Worker(…, { eval: true })` as text, so it is plain CommonJS, not a module
+// of the app: the main side resolves better-sqlite3 and passes its path in.
+export const DATABASE_WORKER_SOURCE = `
+'use strict';
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.module);
+const connection = new Database(workerData.file);
+connection.pragma('journal_mode = WAL');
+connection.pragma('synchronous = NORMAL');
+const statements = new Map();
+function prepare(sql) {
+  let statement = statements.get(sql);
+  if (statement === undefined) {
+    statement = connection.prepare(sql);
+    if (statements.size >= 64) statements.clear();
+    statements.set(sql, statement);
+  }
+  return statement;
+}
+function answer(request) {
+  switch (request.kind) {
+    case 'exec':
+      connection.exec(request.sql);
+      return undefined;
+    case 'query': {
+      const statement = prepare(request.sql);
+      if (!statement.reader) {
+        statement.run(...request.params);
+        return [];
+      }
+      return statement.all(...request.params);
+    }
+    case 'run':
+      return { changes: prepare(request.sql).run(...request.params).changes };
+    case 'batch':
+      connection.transaction(() => {
+        for (const item of request.statements) prepare(item.sql).run(...(item.params || []));
+      })();
+      return undefined;
+    case 'close':
+      statements.clear();
+      connection.close();
+      return undefined;
+    default:
+      throw new Error('unknown request ' + request.kind);
+  }
+}
+parentPort.on('message', (request) => {
+  try {
+    const value = answer(request);
+    parentPort.postMessage({ id: request.id, ok: true, value });
+    if (request.kind === 'close') parentPort.close();
+  } catch (error) {
+    parentPort.postMessage({
+      id: request.id,
+      ok: false,
+      message: String(error && error.message),
+      code: error && typeof error.code === 'string' ? error.code : undefined,
+    });
+  }
+});
+`;

@@ -1,0 +1,72 @@
+import { AppPage, eventually } from './support/app_page';
+import { AppBrowser } from './support/browser';
+import { E2eSuite, escapeRegExp } from './support/suite';
+
+jest.setTimeout(60_000);
+
+const WIDE = { width: 1280, height: 800 };
+const CHANNEL = `#commands-${process.pid}`;
+
+let suite: E2eSuite;
+let browser: AppBrowser;
+let app: AppPage;
+
+beforeAll(async () => {
+  suite = await E2eSuite.start();
+  browser = await suite.openBrowser(WIDE, CHANNEL);
+  app = new AppPage(browser.page);
+  await app.waitForChat(CHANNEL);
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await suite?.stop();
+});
+
+describe('the compose field', () => {
+  test('completes a nick on Tab, the latest speaker first, and cycles on the next Tab', async () => {
+    const [first, second] = await Promise.all([suite.newPeer('zelda'), suite.newPeer('zeno')]);
+    for (const { peer } of [first, second]) peer.send(`JOIN ${CHANNEL}`);
+    await app.button(first.nick).waitFor();
+    await app.button(second.nick).waitFor();
+    second.peer.send(`PRIVMSG ${CHANNEL} :hello there`);
+    await app.line('hello there').waitFor();
+
+    await app.compose.click();
+    await app.compose.pressSequentially('ze');
+    await app.compose.press('Tab');
+    await eventually(async () => expect(await app.compose.inputValue()).toBe(`${second.nick}: `));
+    await app.compose.press('Tab');
+    await eventually(async () => expect(await app.compose.inputValue()).toBe(`${first.nick}: `));
+    // The field keeps the keyboard: typing goes on after the completion.
+    await app.compose.pressSequentially('hi');
+    await app.compose.press('Enter');
+    await first.peer.waitFor(
+      new RegExp(` PRIVMSG ${escapeRegExp(CHANNEL)} :${escapeRegExp(first.nick)}: hi$`),
+    );
+  });
+
+  test('shows a mistyped command in the buffer and keeps it in the field', async () => {
+    await app.compose.click();
+    await app.compose.pressSequentially('/kik someone');
+    await app.compose.press('Enter');
+    await app.line('Unknown command: /kik').waitFor();
+    expect(await app.compose.inputValue()).toBe('/kik someone');
+    await app.compose.fill('');
+  });
+
+  test('moves to the next buffer on Alt+Down and finds one by name on Ctrl+K', async () => {
+    const other = `#elsewhere-${process.pid}`;
+    await app.send(`/join ${other}`);
+    await app.waitForChat(other);
+    await app.compose.press('Alt+ArrowUp');
+    await app.waitForChat(CHANNEL);
+    await app.compose.press('Alt+ArrowDown');
+    await app.waitForChat(other);
+    await app.page.keyboard.press('Control+k');
+    const search = app.page.getByRole('textbox', { name: 'Search buffers' });
+    await search.fill('commands');
+    await search.press('Enter');
+    await app.waitForChat(CHANNEL);
+  });
+});
