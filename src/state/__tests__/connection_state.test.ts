@@ -22,7 +22,7 @@ describe('IrcConnectionState', () => {
   it.each([
     [
       '433 for every nick tried',
-      Array(6).fill(':srv 433 * me :Nickname is already in use'),
+      Array<string>(6).fill(':srv 433 * me :Nickname is already in use'),
       NICK_IN_USE_TEXT,
     ],
     ['464', [':srv 464 * :Password incorrect'], LOGIN_REJECTED_TEXT],
