@@ -109,7 +109,7 @@ export function BufferListPane({ network, selectedKey, onSelect }: BufferListPan
   const { compactMode } = useSettings();
   return (
     <View style={styles.pane}>
-      <PaneHeader title={connection.config?.displayLabel ?? 'TarvelIRC'}>
+      <PaneHeader title={connection.displayLabel ?? 'TarvelIRC'}>
         <TooltipIconButton
           icon="plus"
           tooltip="Join channel"
@@ -117,7 +117,11 @@ export function BufferListPane({ network, selectedKey, onSelect }: BufferListPan
         />
         <TooltipIconButton icon="cog-outline" tooltip="Settings" onPress={openSettingsScreen} />
       </PaneHeader>
-      <ConnectionBanner phase={connection.phase} lastError={connection.lastError} />
+      <ConnectionBanner
+        phase={connection.phase}
+        lastError={connection.lastError}
+        lagMs={connection.lagMs}
+      />
       <ScrollView contentContainerStyle={styles.list}>
         <BufferSections
           network={network}

@@ -3,9 +3,11 @@ import { StyleSheet, View } from 'react-native';
 
 import { useNetworkManager, useTarvelTheme } from '../app_providers';
 import type { ChatState } from '../state/chat_state';
+import type { ChatMessage } from '../state/chat_types';
 import { messageLines } from '../state/outgoing_commands';
 import { ComposeOutcome } from '../state/slash_commands';
 import { debugLog } from '../utils/debug_log';
+import type { LineAction } from '../widgets/message_line';
 import { OwnLineActionsContext, type OwnLineActions } from '../widgets/own_line_actions';
 import { useTransientMessages } from '../widgets/transient_message';
 import { useAttachmentFlow } from './attachment_sheet';
@@ -148,6 +150,25 @@ function BufferConversation({ bufferKey, onClosed }: BufferConversationProps) {
     },
     [manager],
   );
+  const actionFor = useCallback(
+    (message: ChatMessage): LineAction | undefined => {
+      const current = manager.activeSession?.chat;
+      const channel = current?.invitationOf(message);
+      if (current === undefined || channel === undefined) return undefined;
+      return {
+        label: 'Join',
+        run: () => {
+          try {
+            current.joinChannel(channel);
+          } catch (error) {
+            // Not connected: there is nothing to join through.
+            debugLog(`ChatPane: could not join ${channel}: ${String(error)}`);
+          }
+        },
+      };
+    },
+    [manager],
+  );
   const completion = useCompletionSources(chat, buffer, ownNick);
   const controller = useMemo<ComposeController>(
     () => ({ value: compose, onChange: setCompose }),
@@ -208,6 +229,7 @@ function BufferConversation({ bufferKey, onClosed }: BufferConversationProps) {
           messageCount={buffer.messages.length}
           ownNick={ownNick}
           onNickTap={onNickTap}
+          actionFor={actionFor}
         />
       </OwnLineActionsContext.Provider>
       <ComposeBar

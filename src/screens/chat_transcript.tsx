@@ -21,7 +21,7 @@ import { Text } from 'react-native-paper';
 
 import { useSettings, useTarvelTheme } from '../app_providers';
 import type { ChatBuffer, ChatMessage } from '../state/chat_types';
-import { MessageLine, type MessageLinePreferences } from '../widgets/message_line';
+import { MessageLine, type LineAction, type MessageLinePreferences } from '../widgets/message_line';
 import { BuildScroll, TranscriptFollower, sendScrollProgress } from './transcript_scroll';
 import { useFloodPacedCount } from './flood_pace';
 
@@ -36,6 +36,8 @@ interface TranscriptProps {
   readonly messageCount: number;
   readonly ownNick: string | undefined;
   readonly onNickTap: ((nick: string) => void) | undefined;
+  /** The action a line offers, if any (the Join of an invitation). */
+  readonly actionFor?: (message: ChatMessage) => LineAction | undefined;
   readonly ref?: Ref<TranscriptHandle>;
 }
 
@@ -65,11 +67,19 @@ interface LineProps {
   readonly ownNick: string | undefined;
   readonly onNickTap: ((nick: string) => void) | undefined;
   readonly preferences: MessageLinePreferences;
+  readonly actionFor: ((message: ChatMessage) => LineAction | undefined) | undefined;
 }
 
-const TranscriptLine = memo(function TranscriptLine(props: LineProps) {
+const TranscriptLine = memo(function TranscriptLine({ actionFor, ...props }: LineProps) {
   const theme = useTarvelTheme();
-  return <MessageLine {...props} theme={theme} style={styles.upright} />;
+  return (
+    <MessageLine
+      {...props}
+      theme={theme}
+      style={styles.upright}
+      action={actionFor?.(props.message)}
+    />
+  );
 });
 
 interface BlockProps extends Omit<LineProps, 'message'> {
@@ -97,7 +107,14 @@ const TranscriptBlock = memo(function TranscriptBlock({
 });
 
 /** The buffer's lines, newest at the bottom, following new lines while the user is at the end. */
-export function Transcript({ buffer, messageCount, ownNick, onNickTap, ref }: TranscriptProps) {
+export function Transcript({
+  buffer,
+  messageCount,
+  ownNick,
+  onNickTap,
+  actionFor,
+  ref,
+}: TranscriptProps) {
   const shownCount = useFloodPacedCount(messageCount);
   const { scheme } = useTarvelTheme();
   const { chatFontFamily, chatLinePadding, chatLineHeightFactor } = useSettings();
@@ -167,10 +184,11 @@ export function Transcript({ buffer, messageCount, ownNick, onNickTap, ref }: Tr
           ownNick={ownNick}
           onNickTap={onNickTap}
           preferences={preferences}
+          actionFor={actionFor}
         />
       );
     },
-    [buffer, shownCount, ownNick, onNickTap, preferences],
+    [buffer, shownCount, ownNick, onNickTap, preferences, actionFor],
   );
   const getItemCount = useCallback(() => countBlocks(shownCount), [shownCount]);
   // Items are block numbers, oldest first; list index 0 is the newest block.

@@ -51,7 +51,7 @@ export function NetworkNode(props: NetworkNodeProps) {
             ellipsizeMode="tail"
             style={[styles.label, { fontWeight: active ? '700' : '600' }]}
           >
-            {network.connection.config?.displayLabel ?? '?'}
+            {network.connection.displayLabel ?? '?'}
           </Text>
           {expanded ? null : <UnreadBadge count={network.chat.totalUnreadCount} />}
         </View>

@@ -5,6 +5,7 @@ import type { MemberIndex } from './member_index';
 import type { Outbox } from './outbox';
 import type { PendingNames } from './pending_names';
 import type { SessionContinuity } from './session_continuity';
+import type { UserTracking } from './user_handlers';
 
 /** What the handler modules may do to a ChatState beyond its public operations. */
 export interface ChatInternals {
@@ -23,4 +24,8 @@ export interface ChatInternals {
   readonly outbox: Outbox;
   /** The channels to join again after a reconnect. */
   readonly continuity: SessionContinuity;
+  /** What is known of users beyond their lines (away, account, host, real name). */
+  readonly users: UserTracking;
+  /** Set while the lines of a history batch are applied: they raise no highlight. */
+  replaying: boolean;
 }

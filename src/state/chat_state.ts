@@ -1,4 +1,5 @@
 import { CaseMapping, caseFoldFor, type CaseFold } from '../irc/case_mapping';
+import { IrcConnectionPhase } from '../irc/connection_phase';
 import type { IrcMessage } from '../irc/irc_message';
 import { RPL_ISUPPORT } from '../irc/numerics';
 import type { ServerSupport } from '../irc/server_support';
@@ -8,6 +9,7 @@ import type { ChatInternals } from './chat_internals';
 import {
   BufferType,
   ChatBuffer,
+  ChatMessage,
   ChatMessageKind,
   STATUS_KEY,
   type ChatHighlight,
@@ -25,6 +27,13 @@ import {
   handleTopicChange,
   handleTopicReply,
 } from './inbound_handlers';
+import { BatchCollector } from './batch_collector';
+import {
+  capabilityHandlers,
+  capabilityObservers,
+  withObservers,
+  type Handler,
+} from './capability_handlers';
 import { handlePrivmsgOrNotice } from './message_handlers';
 import { LineStore, type LineSink } from './line_store';
 import { readableReplyHandlers } from './reply_handlers';
@@ -32,6 +41,8 @@ import { IgnoreList } from './ignore_list';
 import { MemberIndex } from './member_index';
 import { PendingNames } from './pending_names';
 import { ServerTimes } from './server_times';
+import { UserDirectory, type UserInfo } from './user_directory';
+import { UserTracking } from './user_handlers';
 import { SessionContinuity } from './session_continuity';
 import type { OwnChatMessage } from './own_line';
 import {
@@ -51,9 +62,7 @@ export {
   type ChatHighlight,
 } from './chat_types';
 
-type Handler = (internals: ChatInternals, message: IrcMessage) => void;
-
-const handlers: Readonly<Record<string, Handler>> = {
+const ownHandlers: Readonly<Record<string, Handler>> = {
   PRIVMSG: (internals, message) => handlePrivmsgOrNotice(internals, message, false),
   NOTICE: (internals, message) => handlePrivmsgOrNotice(internals, message, true),
   JOIN: handleJoin,
@@ -74,7 +83,10 @@ const handlers: Readonly<Record<string, Handler>> = {
   PING: () => undefined,
   PONG: () => undefined,
   ...readableReplyHandlers,
+  ...capabilityHandlers,
 };
+
+const handlers = withObservers(ownHandlers, capabilityObservers, handleGenericServerLine);
 
 /** One network's conversations, built from its IRC lines. */
 export class ChatState extends Observable {
@@ -106,6 +118,12 @@ export class ChatState extends Observable {
   // The settings' text the ignore list was last read from.
   private ignoresSource = '';
   private readonly messageSubscription: Subscription;
+  private readonly phaseSubscription: Subscription;
+  private readonly batches: BatchCollector;
+  private readonly users = new UserTracking(new UserDirectory());
+  // The channel each invitation line invites to.
+  private readonly invitations = new WeakMap<ChatMessage, string>();
+  private readonly noticeSubscription: Subscription;
   private readonly internals: ChatInternals;
   private readonly continuity: SessionContinuity;
 
@@ -122,14 +140,29 @@ export class ChatState extends Observable {
       typedBuffer: () =>
         (this.typedKey === undefined ? undefined : this.buffers.get(this.typedKey)) ??
         this.statusBuffer,
+      users: this.users,
+      replaying: false,
     };
     this.ensureBuffer(STATUS_KEY, STATUS_KEY, BufferType.status);
     this.messageSubscription = connection.client.messages.listen((message) =>
       this.handleMessage(message),
     );
+    // What was known of users belongs to the connection it was learnt on.
+    this.phaseSubscription = connection.client.phaseStream.listen((phase) => {
+      if (phase !== IrcConnectionPhase.registering) return;
+      this.batches.flush();
+      this.users.reset();
+    });
+    this.noticeSubscription = connection.client.notices.listen((text) =>
+      this.appendSystem(this.statusBuffer, text),
+    );
     // Listens after the model, so that it sees each line's effect on the buffers.
     this.continuity = new SessionContinuity(base);
-    this.internals = { ...base, continuity: this.continuity, outbox: this.continuity.outbox };
+    this.internals = Object.assign(base, {
+      continuity: this.continuity,
+      outbox: this.continuity.outbox,
+    });
+    this.batches = new BatchCollector(this.internals, (message) => this.dispatch(message));
   }
 
   get activeBufferKey(): string | undefined {
@@ -222,6 +255,24 @@ export class ChatState extends Observable {
     this.bumpUnread(buffer);
   }
 
+  /** What the network has told about the nick (as the server spells it) beyond its lines. */
+  userInfo(nick: string): UserInfo | undefined {
+    return this.users.directory.get(nick);
+  }
+
+  /** "inviter invited you to #chan", a line whose action joins the channel. */
+  appendInvite(buffer: ChatBuffer, inviter: string, channel: string): void {
+    const text = `${inviter} invited you to ${channel}`;
+    const line = this.lines.append(buffer, Date.now(), inviter, text, ChatMessageKind.invite);
+    if (line !== undefined) this.invitations.set(line, channel);
+    this.bumpUnread(buffer);
+  }
+
+  /** The channel an invitation line invites to; none for other lines. */
+  invitationOf(line: ChatMessage): string | undefined {
+    return this.invitations.get(line);
+  }
+
   openQuery(nick: string): void {
     const buffer = this.ensureBuffer(this.keyFor(nick), nick, BufferType.query);
     this.notifyListeners();
@@ -260,6 +311,11 @@ export class ChatState extends Observable {
   }
 
   handleMessage(message: IrcMessage): void {
+    if (this.batches.take(message)) return;
+    this.dispatch(message);
+  }
+
+  private dispatch(message: IrcMessage): void {
     const handler = handlers[message.command] ?? handleGenericServerLine;
     try {
       handler(this.internals, message);
@@ -423,6 +479,8 @@ export class ChatState extends Observable {
 
   override dispose(): void {
     this.messageSubscription.cancel();
+    this.phaseSubscription.cancel();
+    this.noticeSubscription.cancel();
     this.continuity.dispose();
     this.ignoreChanges.close();
     this.highlights.close();

@@ -46,6 +46,14 @@ export class IrcConnectionState extends Observable {
     return this.currentConfig;
   }
 
+  /** The name to show: the user's label, else the server's NETWORK name, else the host. */
+  get displayLabel(): string | undefined {
+    const config = this.currentConfig;
+    if (config === undefined) return undefined;
+    if (config.label.trim() !== '') return config.displayLabel;
+    return this.client.support.network ?? config.displayLabel;
+  }
+
   get phase(): IrcConnectionPhase {
     return this.currentPhase;
   }
@@ -57,6 +65,11 @@ export class IrcConnectionState extends Observable {
   /** `nick!user@host` as others see it, or just the nick while the rest is not known. */
   get sourceMask(): string {
     return this.mask ?? this.nick ?? '';
+  }
+
+  /** The keep-alive round trip in milliseconds, once measured. */
+  get lagMs(): number | undefined {
+    return this.client.lagMs;
   }
 
   get lastError(): string | undefined {
@@ -138,6 +151,9 @@ export class IrcConnectionState extends Observable {
         this.notifyListeners();
         return;
       }
+      case 'PONG':
+        this.notifyListeners();
+        return;
       case ERR_NICKNAMEINUSE:
         // At registration the client tries other nicks itself and reports when it gives up.
         if (this.currentPhase === IrcConnectionPhase.connected) {

@@ -3,6 +3,7 @@ import type { ChatInternals } from './chat_internals';
 import { BufferType, ChatMessageKind, type ChatBuffer } from './chat_types';
 import { matchesMuteRule, mentionsNick } from './highlight_rules';
 import { paramAt, paramCount } from './message_params';
+import { noteAccountTag } from './user_handlers';
 
 // Asked of every message, so read in one pass into one reused list.
 const LINE_TAGS = ['time', 'msgid', 'account', 'batch'];
@@ -58,6 +59,7 @@ export function handlePrivmsgOrNotice(
   ) {
     return;
   }
+  const account = chat.accountFromTag(lineTags[2]);
   const line = internals.lines.append(
     buffer,
     chat.timestampFromTag(lineTags[0]),
@@ -65,13 +67,16 @@ export function handlePrivmsgOrNotice(
     text,
     kind,
     lineTags[1],
-    chat.accountFromTag(lineTags[2]),
+    account,
     lineTags[3],
   );
+  if (account !== undefined && sender !== '') noteAccountTag(internals, sender, account);
   // Already kept: a server's replay of a line seen before.
   if (line === undefined) return;
   chat.bumpUnread(buffer);
 
+  // Replayed history was seen (or missed) before: it raises no highlight now.
+  if (internals.replaying) return;
   if (isNotice || buffer.key === chat.activeBufferKey || sender === '') return;
   if (chat.isOwnNick(sender)) return;
   const isDirect = buffer.type === BufferType.query;

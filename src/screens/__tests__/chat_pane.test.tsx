@@ -174,6 +174,17 @@ describe('sending', () => {
   });
 });
 
+describe('an invitation', () => {
+  it('offers a Join that joins the channel', async () => {
+    const shown = await channelPane();
+    await shown.h.step(() => shown.network.chat.setActiveBuffer('#tarvel'));
+    await shown.h.serverSends(shown.network, ':alice!a@h INVITE me :#secret');
+    expect(screen.getByText(/alice invited you to #secret/)).toBeOnTheScreen();
+    await shown.h.step(() => fireEvent.press(screen.getByRole('button', { name: 'Join' })));
+    expect(sentByPane(shown)).toEqual(['JOIN #secret']);
+  });
+});
+
 describe('the close confirmation', () => {
   async function queryPane(): Promise<Shown> {
     const { h, network } = await connected();
