@@ -177,7 +177,11 @@ export class IrcClient {
     if (!this.sts.listed(transport, this.socketSecure, value)) return true;
     // Nothing more goes out in plain text: the next attempt is TLS, at once.
     this.report(`${transport.host} asks for TLS (STS): reconnecting securely`);
-    void this.teardownSocket().then(() => this.attemptConnect());
+    const generation = this.attemptGeneration;
+    void this.teardownSocket().then(() => {
+      // A disconnect or another connect meanwhile has the last word.
+      if (generation === this.attemptGeneration) void this.attemptConnect();
+    });
     return false;
   }
 

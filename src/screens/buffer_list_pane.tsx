@@ -11,6 +11,7 @@ import { promptJoinChannel } from '../widgets/join_channel_prompt';
 import { PaneHeader } from '../widgets/pane_header';
 import { SectionHeader } from '../widgets/section_header';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
+import { showChannelList } from './channel_list_page';
 import { useObservable } from '../widgets/use_observable';
 import { openSettingsScreen } from './settings_screen';
 
@@ -114,6 +115,11 @@ export function BufferListPane({ network, selectedKey, onSelect }: BufferListPan
           icon="plus"
           tooltip="Join channel"
           onPress={() => void promptJoinChannel(network)}
+        />
+        <TooltipIconButton
+          icon="format-list-bulleted"
+          tooltip="Channel list"
+          onPress={() => showChannelList(network)}
         />
         <TooltipIconButton icon="cog-outline" tooltip="Settings" onPress={openSettingsScreen} />
       </PaneHeader>

@@ -13,6 +13,7 @@ import { useTransientMessages } from '../widgets/transient_message';
 import { useAttachmentFlow } from './attachment_sheet';
 import { Header } from './chat_header';
 import { Transcript, type TranscriptHandle } from './chat_transcript';
+import { TypingLine, useTypingNotices } from './typing_line';
 import { confirmCloseConversationDialog } from './close_conversation_dialog';
 import { ComposeBar, type ComposeController } from './compose_bar';
 import { CLEARED_COMPOSE, EMPTY_COMPOSE, type ComposeValue } from './compose_text';
@@ -107,6 +108,7 @@ function BufferConversation({ bufferKey, onClosed }: BufferConversationProps) {
     [showMessage],
   );
   useVoiceErrorMessages(voice, showWhileShown);
+  useTypingNotices(chat, bufferKey, compose.text);
   const attachment = useAttachmentFlow({
     isShown,
     showMessage: showWhileShown,
@@ -142,11 +144,16 @@ function BufferConversation({ bufferKey, onClosed }: BufferConversationProps) {
     return () => cancelAnimationFrame(frame);
   }, [missing, onClosed]);
 
+  // A nick's press shows who it is; the sheet offers the conversation with them.
   const onNickTap = useCallback(
     (nick: string): void => {
       const current = manager.activeSession?.chat;
-      if (current === undefined || current.isOwnNick(nick)) return;
-      current.openQuery(nick);
+      if (current === undefined) return;
+      try {
+        current.requestWhois(nick);
+      } catch (error) {
+        debugLog(`ChatPane: could not ask about ${nick}: ${String(error)}`);
+      }
     },
     [manager],
   );
@@ -232,6 +239,7 @@ function BufferConversation({ bufferKey, onClosed }: BufferConversationProps) {
           actionFor={actionFor}
         />
       </OwnLineActionsContext.Provider>
+      {chat === undefined ? null : <TypingLine chat={chat} bufferKey={bufferKey} />}
       <ComposeBar
         controller={controller}
         onSend={send}

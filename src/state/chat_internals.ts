@@ -1,10 +1,12 @@
 import type { ChatState } from './chat_state';
+import type { CtcpRateLimit } from './ctcp_replies';
 import type { ChatBuffer } from './chat_types';
 import type { LineStore } from './line_store';
 import type { MemberIndex } from './member_index';
 import type { Outbox } from './outbox';
 import type { PendingNames } from './pending_names';
 import type { SessionContinuity } from './session_continuity';
+import type { TypingIndicators } from './typing';
 import type { UserTracking } from './user_handlers';
 
 /** What the handler modules may do to a ChatState beyond its public operations. */
@@ -28,4 +30,8 @@ export interface ChatInternals {
   readonly users: UserTracking;
   /** Set while the lines of a history batch are applied: they raise no highlight. */
   replaying: boolean;
+  /** How often CTCP queries are answered. */
+  readonly ctcpLimit: CtcpRateLimit;
+  /** Who is typing where. */
+  readonly typing: TypingIndicators;
 }

@@ -4,6 +4,7 @@ import { BufferType, ChatMessageKind, type ChatBuffer } from './chat_types';
 import { matchesMuteRule, mentionsNick } from './highlight_rules';
 import { paramAt, paramCount } from './message_params';
 import { noteAccountTag } from './user_handlers';
+import { ctcpAnswer } from './ctcp_replies';
 
 // Asked of every message, so read in one pass into one reused list.
 const LINE_TAGS = ['time', 'msgid', 'account', 'batch'];
@@ -34,6 +35,7 @@ export function handlePrivmsgOrNotice(
       text = text.slice(ACTION_OPENING.length, -1);
     } else {
       chat.appendSystem(chat.statusBuffer, `CTCP from ${sender}: ${text.slice(1, -1)}`);
+      if (!isNotice) answerCtcp(internals, sender, text.slice(1, -1));
       return;
     }
   }
@@ -73,6 +75,7 @@ export function handlePrivmsgOrNotice(
   if (account !== undefined && sender !== '') noteAccountTag(internals, sender, account);
   // Already kept: a server's replay of a line seen before.
   if (line === undefined) return;
+  if (sender !== '') internals.typing.stop(buffer.key, sender);
   chat.bumpUnread(buffer);
 
   // Replayed history was seen (or missed) before: it raises no highlight now.
@@ -118,4 +121,19 @@ function chooseBuffer(
     return chat.ensureBuffer(chat.keyFor(target), target, BufferType.query);
   }
   return chat.statusBuffer;
+}
+
+function answerCtcp(internals: ChatInternals, sender: string, query: string): void {
+  const { chat } = internals;
+  // Replayed history and the server's echo of the user's own queries are not asked of anyone.
+  if (sender === '' || internals.replaying || chat.isOwnNick(sender)) return;
+  const { client } = chat.connection;
+  const now = client.timers.now();
+  const answer = ctcpAnswer(query, now);
+  if (answer === undefined || !internals.ctcpLimit.allow(chat.keyFor(sender), now)) return;
+  try {
+    client.send('NOTICE', [sender], `\u0001${answer}\u0001`);
+  } catch {
+    // The link went away; the asker gets no answer.
+  }
 }
