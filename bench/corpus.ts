@@ -32,13 +32,13 @@ export class Random {
   }
 }
 
-const SYLLABLES = [
+export const SYLLABLES = [
   'ka', 'lo', 'mi', 'ne', 'ru', 'sa', 'ti', 'vo', 'ze', 'xa', 'qu', 'bri', 'dan', 'fel',
   'gor', 'hal', 'jin', 'kor', 'lum', 'mor', 'nix', 'pax', 'ryn', 'syl', 'tor', 'vex',
 ]; // prettier-ignore
-const NICK_TAILS = ['', '', '', '_', '__', '|away', '^', '`', '-'];
-const HOSTS = ['example.net', 'users.libera.chat', 'ip-10-0-0-1.isp.example', 'gateway/web'];
-const WORDS = (
+export const NICK_TAILS = ['', '', '', '_', '__', '|away', '^', '`', '-'];
+export const HOSTS = ['example.net', 'users.libera.chat', 'ip-10-0-0-1.isp.example', 'gateway/web'];
+export const WORDS = (
   'the a to and of in is it you that for on was with he as I his they be at one have this ' +
   'from or had by hot word but what some we can out other were all there when up use your how ' +
   'said an each she which do their time if will way about many then them write would like so ' +
@@ -46,7 +46,7 @@ const WORDS = (
   'most people my over know water than call first who may down side been now find build ' +
   'compile release kernel patch merge branch server client channel socket buffer thread'
 ).split(' ');
-const NON_ASCII_WORDS = [
+export const NON_ASCII_WORDS = [
   'café', 'naïve', 'Grüße', 'déjà', 'ñandú', 'straße', 'привет', 'спасибо', '日本語', '你好',
   'こんにちは', '한국어', 'Ελληνικά', '→', '€', '😀', '🎉', '👍🏽', '¯\\_(ツ)_/¯',
 ]; // prettier-ignore
@@ -60,7 +60,7 @@ const COLOR_SNIPPETS = [
   '\x16reversed\x16',
 ];
 const URLS = ['https://example.org/a/b?c=d', 'http://bugs.example.net/12345', 'https://x.test/'];
-const QUIT_REASONS = [
+export const QUIT_REASONS = [
   'Ping timeout: 240 seconds',
   'Quit: Leaving',
   'Remote host closed the connection',
@@ -82,7 +82,7 @@ export interface CorpusOptions {
   readonly channelMessagesOnly?: boolean;
 }
 
-const BASE62 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+export const BASE62 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const START_TIME_MS = Date.UTC(2026, 0, 5, 9, 0, 0);
 
 export class CorpusGenerator {

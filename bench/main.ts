@@ -11,6 +11,7 @@ import { ChatMessageKind } from '../src/state/chat_types';
 import { TarvelTheme } from '../src/theme';
 import { buildRichMessageSpans } from '../src/utils/irc_text';
 import { nickColor } from '../src/utils/nick_colors';
+import { BusyNetworkGenerator } from './busy_corpus';
 import { CorpusGenerator, OWN_NICK, chunksOf, encodeCorpus, type CorpusLine } from './corpus';
 import {
   bytesToMessages,
@@ -44,6 +45,8 @@ import { HISTORY_MODES, historyRows, wholePathWithHistory } from './history';
 import { formatTable, type Row } from './report';
 
 const CHUNK_BYTES = 16 * 1024;
+const SMALL_LIST = 1000;
+const SMALL_LISTS = 48;
 // Pastes split per size; ×4 splits four times as many.
 const PASTE_CALLS = 200;
 // Time at four times the size over time at the size: 4 is linear; more than this is not.
@@ -124,7 +127,22 @@ async function main(): Promise<void> {
   const all = buildCorpus(new CorpusGenerator().take(mode.lines));
   const quarter = buildCorpus(all.lines.slice(0, Math.floor(mode.lines / 4)));
   const corpus = (size: Size): Corpus => (size === 'x4' ? all : quarter);
+  log(`bench: generating ${mode.lines} lines of a busy network`);
+  const busyAll = buildCorpus(new BusyNetworkGenerator().take(mode.lines));
+  const busyQuarter = buildCorpus(busyAll.lines.slice(0, Math.floor(mode.lines / 4)));
+  const busy = (size: Size): Corpus => (size === 'x4' ? busyAll : busyQuarter);
   const namesGenerator = new CorpusGenerator({ seed: 11 });
+  // Lists of 1,000 members, one per channel: the cost per member of a list that size.
+  const smallLists = (count: number): Uint8Array[] =>
+    chunksOf(
+      encodeCorpus(
+        Array.from({ length: count }, (_, i) =>
+          namesGenerator.namesReply(`#small${i}`, SMALL_LIST),
+        ).flat(),
+      ),
+      CHUNK_BYTES,
+    );
+  const smallNamesChunks = { x1: smallLists(SMALL_LISTS / 4), x4: smallLists(SMALL_LISTS) };
   const namesChunks = {
     x1: chunksOf(encodeCorpus(namesGenerator.namesReply('#big', mode.members / 4)), CHUNK_BYTES),
     x4: chunksOf(encodeCorpus(namesGenerator.namesReply('#big', mode.members)), CHUNK_BYTES),
@@ -172,6 +190,18 @@ async function main(): Promise<void> {
     onSession('whole path', true, (size) => corpus(size).chunks),
     wholePathWithHistory('whole path + history', (size) => corpus(size).chunks),
     onSession('names', true, (size) => namesChunks[size]),
+    onSession('names 1k', true, (size) => smallNamesChunks[size]),
+    timedStep(
+      'busy floor 2 platform',
+      (size) => busy(size).chunks,
+      (chunks) => frameAndDecode(chunks, decodeWithTextDecoder),
+    ),
+    timedStep(
+      'busy floor 2 codec',
+      (size) => busy(size).chunks,
+      (chunks) => frameAndDecode(chunks, decodeWithTextCodec),
+    ),
+    onSession('busy whole path', true, (size) => busy(size).chunks),
     timedStep(
       'spans',
       (size) => corpus(size).messageTexts,
@@ -244,6 +274,20 @@ async function main(): Promise<void> {
     of: 'floor 2',
   });
   const ourRate = rate('parse');
+  const busyLines = busyAll.lines.length;
+  const busyFloorSeconds = (round: number): number =>
+    Math.min(timing('busy floor 2 platform').x4[round], timing('busy floor 2 codec').x4[round]);
+  // A member of a name list against a whole line of the busy network at the floor.
+  const perMember = (step: string, name: string, members: number): Row => ({
+    step: `${step}: per member ÷ floor 2 per line`,
+    value: perRound(
+      (round) => timing(name).x4[round] / members / (busyFloorSeconds(round) / busyLines),
+    ),
+    unit: '×',
+    target: { value: 0.8, atLeast: false },
+    note: `${((median(timing(name).x4) / members) * 1e9).toFixed(0)} ns a member`,
+    scaling: scaling(name),
+  });
 
   const rows: Row[] = [
     {
@@ -332,6 +376,33 @@ async function main(): Promise<void> {
       unit: 'members/s',
       scaling: scaling('names'),
     },
+    {
+      step: `busy network (${busyAll.lines.length} lines): floor 2`,
+      value: Math.max(
+        rate('busy floor 2 platform', busyAll.lines.length),
+        rate('busy floor 2 codec', busyAll.lines.length),
+      ),
+      unit: 'lines/s',
+      scaling: scaling('busy floor 2 codec'),
+    },
+    {
+      step: 'busy network: whole path with chat model',
+      value: rate('busy whole path', busyAll.lines.length),
+      unit: 'lines/s',
+      ratio: {
+        value: perRound((round) => busyFloorSeconds(round) / timing('busy whole path').x4[round]),
+        of: 'floor 2',
+      },
+      target: { value: 0.15, atLeast: true },
+      note: 'aim: 0.2',
+      scaling: scaling('busy whole path'),
+    },
+    perMember(
+      `name list of ${SMALL_LIST}, ×${SMALL_LISTS} channels`,
+      'names 1k',
+      SMALL_LIST * SMALL_LISTS,
+    ),
+    perMember(`name list of ${mode.members}`, 'names', mode.members),
     {
       step: `heap per stored line (${mode.memoryLines} lines)`,
       value: lineMemory.x4.bytesPer,

@@ -78,7 +78,8 @@ async function startAll() {
     mkdirSync(dirs[name], { mode: 0o700 });
   }
 
-  const [plain, tls, password, link, socksPort, socksAuthPort, ...janusPorts] = await freePorts(9);
+  const [plain, tls, password, link, stsPlain, stsTls, socksPort, socksAuthPort, ...janusPorts] =
+    await freePorts(11);
   // The app's default network is fixed to this port, so only one run at a time can offer it.
   const defaultTls = (await portIsFree(DEFAULT_TLS_PORT)) ? DEFAULT_TLS_PORT : null;
   if (defaultTls === null) {
@@ -117,6 +118,10 @@ async function startAll() {
     ircTlsPort: tls,
     ircDefaultTlsPort: defaultTls,
     ircPasswordPort: password,
+    // Only these two advertise an STS policy (pointing at the second), so that no other test's
+    // plain connection is upgraded.
+    ircStsPort: stsPlain,
+    ircStsTlsPort: stsTls,
     serverPassword: secret(),
     caPem: certs.caPem,
     serverName: SERVER_NAME,
@@ -140,7 +145,7 @@ async function startAll() {
   const linkPassword = secret();
   const ircd = await startInspircd(dirs.inspircd, {
     certs,
-    ports: { plain, tls, password, link, defaultTls },
+    ports: { plain, tls, password, link, defaultTls, stsPlain, stsTls },
     serverPassword: info.serverPassword,
     oper: info.oper,
     linkPassword,

@@ -10,7 +10,7 @@ export const DEFAULT_TLS_PORT = 6697;
 
 const MODULES = `cap ircv3 ircv3_accounttag ircv3_batch ircv3_capnotify ircv3_chghost
   ircv3_ctctags ircv3_echomessage ircv3_invitenotify ircv3_labeledresponse ircv3_msgid
-  ircv3_servertime namesx uhnames setname chghost monitor sslinfo sasl services_account ssl_gnutls
+  ircv3_servertime ircv3_sts namesx uhnames setname chghost monitor sslinfo sasl services_account ssl_gnutls
   spanningtree deaf svshold cban servprotect`.split(/\s+/);
 
 // The stock Debian config's recvq, threshold and localmax disconnect fast test clients.
@@ -31,10 +31,14 @@ ${bind(ports.plain)}
 ${bind(ports.tls, ' sslprofile="Clients"')}
 ${ports.defaultTls ? bind(ports.defaultTls, ' sslprofile="Clients"') : ''}
 ${bind(ports.password)}
+${bind(ports.stsPlain)}
+${bind(ports.stsTls, ' sslprofile="Clients"')}
 <bind address="${HOST}" port="${ports.link}" type="servers">
 <sslprofile name="Clients" provider="gnutls" certfile="${dir}/chain.pem" keyfile="${dir}/key.pem" hash="sha256" requestclientcert="yes">
-<connect name="password" port="${ports.password}" password="${serverPassword}" ${PERMISSIVE}>
-<connect name="main" port="${[ports.plain, ports.tls, ports.defaultTls].filter(Boolean).join(',')}" ${PERMISSIVE}>
+<connect name="password" port="${ports.password}" password="${serverPassword}" ${PERMISSIVE} usests="no">
+<connect name="main" port="${[ports.plain, ports.tls, ports.defaultTls].filter(Boolean).join(',')}" ${PERMISSIVE} usests="no">
+<connect name="sts" port="${ports.stsPlain},${ports.stsTls}" ${PERMISSIVE}>
+<sts host="*" duration="5m" port="${ports.stsTls}">
 <files motd="${dir}/motd.txt">
 <options defaultmodes="not">
 ${MODULES.map((name) => `<module name="${name}">`).join('\n')}

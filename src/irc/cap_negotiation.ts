@@ -1,7 +1,8 @@
 import type { TimerHandle, Timers } from '../platform/timers.types';
 import type { IrcMessage } from './irc_message';
+import { handleCapDel, handleCapNew, handleLateAck, type CapNotifyHost } from './cap_notify';
+import { SASL_CAP, type SaslHost, SaslNegotiation } from './sasl_negotiation';
 import type { IrcServerConfig } from './server_config';
-import { encodeBase64, encodeUtf8 } from './text_codec';
 
 export const CAP_NEGOTIATION_TIMEOUT_MS = 12_000;
 
@@ -23,16 +24,25 @@ const ADVANCED_CAPS = [
   'extended-join',
   'userhost-in-names',
 ];
-const SASL_CAP = 'sasl';
 
-export interface CapNegotiationHost {
-  readonly config: IrcServerConfig | undefined;
-  /** Sends one line; may throw when the link is gone. */
-  send(command: string, params: readonly string[], trailing?: string): void;
+/**
+ * The capabilities besides SASL a connection with `config` asks for when offered, in request
+ * order.
+ */
+export function wantedCaps(config: IrcServerConfig | undefined): string[] {
+  return [...BASIC_CAPS, ...(config?.enableAdvancedIrcv3Caps ? ADVANCED_CAPS : [])];
+}
+
+export interface CapNegotiationHost extends SaslHost {
+  /**
+   * The server's whole listing is in, with the value of each capability: returns false when
+   * the connection is dropped instead (an STS upgrade).
+   */
+  acceptListing(valueOf: (name: string) => string | undefined): boolean;
 }
 
 /**
- * IRCv3 capability negotiation and SASL PLAIN for one connection
+ * IRCv3 capability negotiation, with SASL during it, for one connection
  * (https://ircv3.net/specs/extensions/capability-negotiation, https://ircv3.net/specs/extensions/sasl-3.1).
  */
 export class CapNegotiation {
@@ -40,14 +50,22 @@ export class CapNegotiation {
   private acknowledgedCaps = new Set<string>();
   private capNegotiationDone = false;
   private capTimer: TimerHandle | undefined;
-  private saslStarted = false;
-  /** The mechanism this connection sent `AUTHENTICATE <mechanism>` for, until it is answered. */
-  private saslMechanismSent: string | undefined;
+  /** What followed "name=" in the listing, by capability. */
+  private capValues = new Map<string, string>();
+  private readonly sasl: SaslNegotiation;
+  private saslRequested = false;
 
   constructor(
     private readonly host: CapNegotiationHost,
     private readonly timers: Timers,
-  ) {}
+  ) {
+    this.sasl = new SaslNegotiation(host, () => this.finishCapNegotiation());
+  }
+
+  /** The value the server listed for `name` ("sts=port=6697" gives "port=6697"). */
+  capValue(name: string): string | undefined {
+    return this.capValues.get(name);
+  }
 
   get negotiatedCaps(): ReadonlySet<string> {
     return new Set(this.acknowledgedCaps);
@@ -60,15 +78,16 @@ export class CapNegotiation {
   startCapNegotiation(): void {
     this.availableCaps = new Set();
     this.acknowledgedCaps = new Set();
+    this.capValues = new Map();
     this.capNegotiationDone = false;
-    this.saslStarted = false;
-    this.saslMechanismSent = undefined;
+    this.sasl.reset();
+    this.saslRequested = false;
     this.cancelTimer();
     this.host.send('CAP', ['LS', '302']);
-    this.capTimer = this.timers.setTimeout(
-      () => this.finishCapNegotiation(),
-      CAP_NEGOTIATION_TIMEOUT_MS,
-    );
+    this.capTimer = this.timers.setTimeout(() => {
+      if (this.sasl.timedOut()) this.finishCapNegotiation();
+      else this.abandon();
+    }, CAP_NEGOTIATION_TIMEOUT_MS);
   }
 
   cancelTimer(): void {
@@ -77,34 +96,61 @@ export class CapNegotiation {
   }
 
   handleCapMessage(message: IrcMessage): void {
-    if (this.capNegotiationDone || message.params.length < 2) return;
+    if (message.params.length < 2) return;
     const subcommand = message.params[1].toUpperCase();
     const tokens = (message.trailing ?? '').split(' ').filter((token) => token !== '');
+    if (subcommand === 'NEW' || subcommand === 'DEL') {
+      // Values follow the latest listing: a capability offered again may come with new ones.
+      for (const token of tokens) {
+        const equals = token.indexOf('=');
+        const name = (equals < 0 ? token : token.slice(0, equals)).toLowerCase();
+        if (subcommand === 'NEW' && equals >= 0) this.capValues.set(name, token.slice(equals + 1));
+        else this.capValues.delete(name);
+      }
+      if (subcommand === 'NEW') handleCapNew(this.notifyHost, tokens);
+      else handleCapDel(this.notifyHost, tokens);
+      return;
+    }
+    if (this.capNegotiationDone) {
+      if (subcommand === 'ACK') handleLateAck(this.notifyHost, tokens);
+      return;
+    }
     switch (subcommand) {
       case 'LS': {
         for (const token of tokens) {
           const equals = token.indexOf('=');
-          this.availableCaps.add((equals < 0 ? token : token.slice(0, equals)).toLowerCase());
+          const name = (equals < 0 ? token : token.slice(0, equals)).toLowerCase();
+          this.availableCaps.add(name);
+          if (equals >= 0) this.capValues.set(name, token.slice(equals + 1));
         }
         if (message.params[2] === '*') return;
+        if (!this.host.acceptListing((name) => this.capValues.get(name))) {
+          this.abandon();
+          return;
+        }
         this.requestWantedCaps();
         return;
       }
       case 'ACK': {
         for (const token of tokens) this.acknowledgedCaps.add(token.toLowerCase());
-        if (
-          this.acknowledgedCaps.has(SASL_CAP) &&
-          this.host.config?.saslEnabled &&
-          !this.saslStarted
-        ) {
-          this.saslStarted = true;
-          this.startSaslAuthentication();
-          return;
+        if (this.saslRequested && !this.sasl.started) {
+          if (this.acknowledgedCaps.has(SASL_CAP)) {
+            this.sasl.start();
+            return;
+          }
+          if (!this.sasl.refused()) {
+            this.abandon();
+            return;
+          }
         }
         this.finishCapNegotiation();
         return;
       }
       case 'NAK':
+        if (this.saslRequested && !this.sasl.started && !this.sasl.refused()) {
+          this.abandon();
+          return;
+        }
         this.finishCapNegotiation();
         return;
       default:
@@ -113,27 +159,13 @@ export class CapNegotiation {
   }
 
   handleAuthenticateChallenge(message: IrcMessage): void {
-    const config = this.host.config;
-    // Only the exchange this connection started gets an answer: anything else asking for the
-    // credentials is ignored.
-    if (
-      this.capNegotiationDone ||
-      this.saslMechanismSent === undefined ||
-      config === undefined ||
-      !config.saslEnabled
-    ) {
-      return;
-    }
-    this.saslMechanismSent = undefined;
-    const payload = message.trailing ?? message.params[0] ?? '';
-    if (payload !== '+') {
-      this.finishCapNegotiation();
-      return;
-    }
-    const account = config.saslUsername === '' ? config.nick : config.saslUsername;
-    // RFC 4616: authzid NUL authcid NUL password, with an empty authorisation identity.
-    const credentials = encodeUtf8(`\u0000${account}\u0000${config.saslPassword}`);
-    this.host.send('AUTHENTICATE', [encodeBase64(credentials)]);
+    if (this.capNegotiationDone) return;
+    this.sasl.challenge(message);
+  }
+
+  /** 902 to 908 while the negotiation runs. */
+  handleSaslNumeric(message: IrcMessage): void {
+    if (!this.capNegotiationDone) this.sasl.numeric(message);
   }
 
   finishCapNegotiation(): void {
@@ -147,26 +179,36 @@ export class CapNegotiation {
     }
   }
 
+  private get notifyHost(): CapNotifyHost {
+    return {
+      availableCaps: this.availableCaps,
+      acknowledgedCaps: this.acknowledgedCaps,
+      wantedCaps: () => wantedCaps(this.host.config),
+      send: (command, params, trailing) => this.host.send(command, params, trailing),
+    };
+  }
+
+  /** SASL ended the connection: nothing more is negotiated, and no CAP END registers it. */
+  private abandon(): void {
+    this.capNegotiationDone = true;
+    this.cancelTimer();
+  }
+
   private requestWantedCaps(): void {
     const config = this.host.config;
-    const wanted = [
-      ...BASIC_CAPS,
-      ...(config?.enableAdvancedIrcv3Caps ? ADVANCED_CAPS : []),
-      ...(config?.saslEnabled ? [SASL_CAP] : []),
-    ].filter((name) => this.availableCaps.has(name));
+    const sasl = this.sasl.wanted(this.availableCaps.has(SASL_CAP), this.capValues.get(SASL_CAP));
+    if (sasl === undefined) {
+      this.abandon();
+      return;
+    }
+    this.saslRequested = sasl;
+    const wanted = [...wantedCaps(config), ...(sasl ? [SASL_CAP] : [])].filter((name) =>
+      this.availableCaps.has(name),
+    );
     if (wanted.length === 0) {
       this.finishCapNegotiation();
       return;
     }
     this.host.send('CAP', ['REQ'], wanted.join(' '));
-  }
-
-  private startSaslAuthentication(): void {
-    if (this.host.config === undefined) {
-      this.finishCapNegotiation();
-      return;
-    }
-    this.saslMechanismSent = 'PLAIN';
-    this.host.send('AUTHENTICATE', ['PLAIN']);
   }
 }

@@ -15,13 +15,16 @@ import { CapNegotiation } from './cap_negotiation';
 import { IrcConnectionPhase } from './connection_phase';
 import type { IrcMessage } from './irc_message';
 import { IrcParser } from './irc_parser';
+import { LagMeter } from './lag_meter';
 import { LineFramer } from './line_framer';
 import {
+  ERR_NICKLOCKED,
   ERR_SASLABORTED,
   ERR_SASLALREADY,
   ERR_SASLFAIL,
   ERR_SASLTOOLONG,
   RPL_ISUPPORT,
+  RPL_SASLMECHS,
   RPL_SASLSUCCESS,
   RPL_WELCOME,
 } from './numerics';
@@ -31,6 +34,8 @@ import { SendQueue, type PacingLimits, type SendReceipt } from './send_queue';
 import type { IrcServerConfig } from './server_config';
 import { ServerSupport } from './server_support';
 import { socks5Handshake, type Socks5Tunnel } from './socks5';
+import { StsPolicyStore } from './sts_policy';
+import { STS_CAP, StsUpgrade } from './sts_upgrade';
 import { decodeLine, encodeUtf8 } from './text_codec';
 
 export { IrcConnectionPhase } from './connection_phase';
@@ -51,6 +56,8 @@ export interface IrcClientDependencies {
   sockets?: SocketPlatform;
   timers?: Timers;
   pacing?: PacingLimits;
+  /** The STS policies to follow and keep; the network manager shares and stores one. */
+  stsPolicies?: StsPolicyStore;
 }
 
 interface OpenedTransport {
@@ -83,6 +90,8 @@ export class IrcClient {
   readonly messages = new EventStream<IrcMessage>();
   readonly phaseStream = new EventStream<IrcConnectionPhase>();
   readonly errors = new EventStream<string>();
+  /** What the connection has to tell the user while it goes on (a failed SASL login). */
+  readonly notices = new EventStream<string>();
   readonly timers: Timers;
   /** The current connection's ISUPPORT: read by the models and the sender. */
   readonly support = new ServerSupport();
@@ -90,6 +99,10 @@ export class IrcClient {
   private readonly sockets: SocketPlatform;
   private currentConfig: IrcServerConfig | undefined;
   private socket: ClientSocket | undefined;
+  private socketSecure = false;
+  /** Where the current connection really goes: the configuration after its STS policy. */
+  private transportConfig: IrcServerConfig | undefined;
+  private readonly sts: StsUpgrade;
   private socketSubscription: SocketSubscription | undefined;
   private currentPhase: IrcConnectionPhase = IrcConnectionPhase.disconnected;
   private disconnectRequested = false;
@@ -102,6 +115,7 @@ export class IrcClient {
   private readonly framer = new LineFramer((line) => this.handleRawLine(line));
   private readonly outgoing: SendQueue;
   private readonly cap: CapNegotiation;
+  private readonly lag = new LagMeter();
   // Bumped by every attempt, disconnect and dispose: an attempt that finds it changed after a wait
   // has been overtaken and closes whatever it opened.
   private attemptGeneration = 0;
@@ -113,6 +127,7 @@ export class IrcClient {
     this.sockets = dependencies.sockets ?? socketPlatform;
     this.timers = dependencies.timers ?? systemTimers;
     this.cap = new CapNegotiation(this, this.timers);
+    this.sts = new StsUpgrade(dependencies.stsPolicies ?? new StsPolicyStore());
     this.outgoing = new SendQueue(
       this.timers,
       (bytes) => this.socket?.write(bytes),
@@ -126,6 +141,42 @@ export class IrcClient {
 
   get config(): IrcServerConfig | undefined {
     return this.currentConfig;
+  }
+
+  /** The keep-alive PING's latest round trip in milliseconds; none before its first PONG. */
+  get lagMs(): number | undefined {
+    return this.lag.lagMs;
+  }
+
+  /** Whether the current connection runs over TLS. */
+  get secure(): boolean {
+    return this.socketSecure;
+  }
+
+  report(text: string): void {
+    this.notices.publish(text);
+  }
+
+  acceptListing(valueOf: (name: string) => string | undefined): boolean {
+    const value = valueOf(STS_CAP);
+    const transport = this.transportConfig;
+    if (value === undefined || transport === undefined) return true;
+    if (!this.sts.listed(transport, this.socketSecure, value)) return true;
+    // Nothing more goes out in plain text: the next attempt is TLS, at once.
+    this.report(`${transport.host} asks for TLS (STS): reconnecting securely`);
+    const generation = this.attemptGeneration;
+    void this.teardownSocket().then(() => {
+      // A disconnect or another connect meanwhile has the last word.
+      if (generation === this.attemptGeneration) void this.attemptConnect();
+    });
+    return false;
+  }
+
+  /** Ends the connection for good: a reconnect would fail the same way. */
+  abandon(text: string): void {
+    debugLog(`IrcClient: ${text}`);
+    this.errors.publish(text);
+    void this.disconnect('Login failed');
   }
 
   get negotiatedCaps(): ReadonlySet<string> {
@@ -201,6 +252,7 @@ export class IrcClient {
     this.messages.close();
     this.phaseStream.close();
     this.errors.close();
+    this.notices.close();
   }
 
   private async attemptConnect(): Promise<void> {
@@ -211,12 +263,20 @@ export class IrcClient {
     this.setPhase(
       this.reconnectAttempts > 0 ? IrcConnectionPhase.reconnecting : IrcConnectionPhase.connecting,
     );
+    const transport = this.sts.transportFor(config);
+    const target = transport.config;
     let opened: OpenedTransport;
     try {
-      opened = await this.openTransport(config, signal);
+      opened = await this.openTransport(target, signal);
     } catch (error) {
       if (generation !== this.attemptGeneration) return;
-      this.reportError(`Could not connect to ${config.host}:${config.port}`, error);
+      this.reportError(
+        `Could not connect to ${target.host}:${target.port}`,
+        error,
+        transport.enforced && error instanceof TlsHandshakeError
+          ? ' (its STS policy allows only TLS with a valid certificate)'
+          : '',
+      );
       this.scheduleReconnect();
       return;
     }
@@ -225,6 +285,8 @@ export class IrcClient {
       return;
     }
     try {
+      this.socketSecure = target.useTls;
+      this.transportConfig = target;
       this.installTransport(opened);
       this.setPhase(IrcConnectionPhase.registering);
       this.cap.startCapNegotiation();
@@ -343,6 +405,9 @@ export class IrcClient {
       case 'PING':
         this.send('PONG', [], message.trailing ?? message.params[0] ?? '');
         break;
+      case 'PONG':
+        this.lag.onPong(message.trailing ?? message.params[1], this.timers.now());
+        break;
       case 'CAP':
         this.cap.handleCapMessage(message);
         break;
@@ -354,7 +419,9 @@ export class IrcClient {
       case ERR_SASLTOOLONG:
       case ERR_SASLABORTED:
       case ERR_SASLALREADY:
-        this.cap.finishCapNegotiation();
+      case ERR_NICKLOCKED:
+      case RPL_SASLMECHS:
+        this.cap.handleSaslNumeric(message);
         break;
       case RPL_WELCOME:
         if (this.currentPhase !== IrcConnectionPhase.connected) this.onWelcome();
@@ -391,6 +458,7 @@ export class IrcClient {
 
   private startKeepalive(): void {
     this.keepaliveTimer?.cancel();
+    this.lag.reset();
     this.unansweredPingSince = undefined;
     this.keepaliveTimer = this.timers.setInterval(() => {
       const now = this.timers.now();
@@ -406,7 +474,7 @@ export class IrcClient {
         return;
       }
       try {
-        this.send('PING', [], `tarvelirc-keepalive-${now}`);
+        this.send('PING', [], this.lag.tokenFor(now));
         this.unansweredPingSince ??= now;
       } catch {
         // No link: the socket's own error or end handles that.
@@ -448,6 +516,7 @@ export class IrcClient {
   }
 
   private async teardownSocket(): Promise<void> {
+    if (this.socket !== undefined) this.sts.ended();
     this.keepaliveTimer?.cancel();
     this.keepaliveTimer = undefined;
     this.cap.cancelTimer();
@@ -472,8 +541,8 @@ export class IrcClient {
     this.phaseStream.publish(phase);
   }
 
-  private reportError(context: string, error: unknown): void {
-    const text = `${context}: ${describeError(error)}`;
+  private reportError(context: string, error: unknown, suffix = ''): void {
+    const text = `${context}: ${describeError(error)}${suffix}`;
     debugLog(`IrcClient: ${text}`);
     this.errors.publish(text);
   }

@@ -6,7 +6,11 @@ export const IrcCharacterEncoding = {
 } as const;
 export type IrcCharacterEncoding = (typeof IrcCharacterEncoding)[keyof typeof IrcCharacterEncoding];
 
-export const SaslMechanism = { plain: 'plain' } as const;
+export const SaslMechanism = {
+  plain: 'plain',
+  external: 'external',
+  scramSha256: 'scramSha256',
+} as const;
 export type SaslMechanism = (typeof SaslMechanism)[keyof typeof SaslMechanism];
 
 export const ProxyType = { none: 'none', socks5: 'socks5' } as const;
@@ -38,6 +42,8 @@ export interface IrcServerConfigFields {
   saslMechanism: SaslMechanism;
   saslUsername: string;
   saslPassword: string;
+  /** Disconnect rather than go on unauthenticated when SASL does not succeed. */
+  requireSasl: boolean;
   clientCertificatePem: string;
   clientCertificateKeyPassword: string;
   proxyType: ProxyType;
@@ -72,6 +78,7 @@ export const defaultIrcServerConfigFields: Readonly<Omit<IrcServerConfigFields, 
   saslMechanism: SaslMechanism.plain,
   saslUsername: '',
   saslPassword: '',
+  requireSasl: false,
   clientCertificatePem: '',
   clientCertificateKeyPassword: '',
   proxyType: ProxyType.none,
@@ -99,6 +106,7 @@ const copyableFields = [
   'proxyPort',
   'proxyType',
   'proxyUsername',
+  'requireSasl',
   'saslEnabled',
   'saslMechanism',
   'saslPassword',
@@ -182,6 +190,7 @@ export class IrcServerConfig implements IrcServerConfigFields {
   readonly saslMechanism: SaslMechanism;
   readonly saslUsername: string;
   readonly saslPassword: string;
+  readonly requireSasl: boolean;
   readonly clientCertificatePem: string;
   readonly clientCertificateKeyPassword: string;
   readonly proxyType: ProxyType;
@@ -214,6 +223,7 @@ export class IrcServerConfig implements IrcServerConfigFields {
     this.saslMechanism = fields.saslMechanism;
     this.saslUsername = fields.saslUsername;
     this.saslPassword = fields.saslPassword;
+    this.requireSasl = fields.requireSasl;
     this.clientCertificatePem = fields.clientCertificatePem;
     this.clientCertificateKeyPassword = fields.clientCertificateKeyPassword;
     this.proxyType = fields.proxyType;
@@ -276,6 +286,7 @@ export class IrcServerConfig implements IrcServerConfigFields {
       saslMechanism: readMember(object, 'saslMechanism', SaslMechanism, defaults.saslMechanism),
       saslUsername: readString(object, 'saslUsername', defaults.saslUsername),
       saslPassword: readString(object, 'saslPassword', defaults.saslPassword),
+      requireSasl: readBoolean(object, 'requireSasl', defaults.requireSasl),
       clientCertificatePem: readString(
         object,
         'clientCertificatePem',
@@ -319,6 +330,7 @@ export class IrcServerConfig implements IrcServerConfigFields {
       saslMechanism: this.saslMechanism,
       saslUsername: this.saslUsername,
       saslPassword: this.saslPassword,
+      requireSasl: this.requireSasl,
       clientCertificatePem: this.clientCertificatePem,
       clientCertificateKeyPassword: this.clientCertificateKeyPassword,
       proxyType: this.proxyType,

@@ -11,7 +11,9 @@ import { promptJoinChannel } from '../widgets/join_channel_prompt';
 import { PaneHeader } from '../widgets/pane_header';
 import { SectionHeader } from '../widgets/section_header';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
+import { showChannelList } from './channel_list_page';
 import { useObservable } from '../widgets/use_observable';
+import { SearchButton } from './search_button';
 import { openSettingsScreen } from './settings_screen';
 
 export interface BufferTileFromStateProps {
@@ -109,15 +111,25 @@ export function BufferListPane({ network, selectedKey, onSelect }: BufferListPan
   const { compactMode } = useSettings();
   return (
     <View style={styles.pane}>
-      <PaneHeader title={connection.config?.displayLabel ?? 'TarvelIRC'}>
+      <PaneHeader title={connection.displayLabel ?? 'TarvelIRC'}>
         <TooltipIconButton
           icon="plus"
           tooltip="Join channel"
           onPress={() => void promptJoinChannel(network)}
         />
+        <TooltipIconButton
+          icon="format-list-bulleted"
+          tooltip="Channel list"
+          onPress={() => showChannelList(network)}
+        />
+        <SearchButton />
         <TooltipIconButton icon="cog-outline" tooltip="Settings" onPress={openSettingsScreen} />
       </PaneHeader>
-      <ConnectionBanner phase={connection.phase} lastError={connection.lastError} />
+      <ConnectionBanner
+        phase={connection.phase}
+        lastError={connection.lastError}
+        lagMs={connection.lagMs}
+      />
       <ScrollView contentContainerStyle={styles.list}>
         <BufferSections
           network={network}

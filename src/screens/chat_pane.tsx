@@ -3,16 +3,22 @@ import { StyleSheet, View } from 'react-native';
 
 import { useNetworkManager, useTarvelTheme } from '../app_providers';
 import type { ChatState } from '../state/chat_state';
+import type { ChatMessage } from '../state/chat_types';
 import { ComposeOutcome } from '../state/slash_commands';
 import { debugLog } from '../utils/debug_log';
+import type { LineAction } from '../widgets/message_line';
 import { useTransientMessages } from '../widgets/transient_message';
 import { useAttachmentFlow } from './attachment_sheet';
+import { BufferHistoryMenu } from './buffer_history_menu';
 import { Header } from './chat_header';
 import { Transcript, type TranscriptHandle } from './chat_transcript';
+import { TypingLine, useTypingNotices } from './typing_line';
 import { confirmCloseConversationDialog } from './close_conversation_dialog';
 import { ComposeBar, type ComposeController } from './compose_bar';
 import { CLEARED_COMPOSE, EMPTY_COMPOSE, type ComposeValue } from './compose_text';
+import { openHistorySearch } from './history_search_opener';
 import { JoinAgainBar } from './join_again_bar';
+import { useTranscriptPaging } from './transcript_paging';
 import { useCompletionSources } from './use_completion_sources';
 import { joinVoice, useVoiceErrorMessages } from './voice_join';
 
@@ -56,6 +62,20 @@ export function ChatPane(props: ChatPaneProps) {
       });
   }, [manager, bufferKey, onClosed]);
 
+  const { history } = manager;
+  const historyMenu =
+    history === undefined || session === undefined || buffer === undefined ? undefined : (
+      <BufferHistoryMenu
+        history={history}
+        networkId={session.id}
+        bufferKey={bufferKey}
+        bufferName={buffer.name}
+        onSearch={() =>
+          openHistorySearch(manager, history, { network: session.id, buffer: bufferKey })
+        }
+      />
+    );
+
   return (
     <View style={styles.pane}>
       {buffer !== undefined && (
@@ -67,6 +87,7 @@ export function ChatPane(props: ChatPaneProps) {
             onOpenMenu={onOpenMenu}
             onShowMembers={onShowMembers}
             onCloseConversation={closeConversation}
+            historyMenu={historyMenu}
           />
           <View style={divider} />
         </>
@@ -93,6 +114,10 @@ function BufferConversation({ bufferKey, onClosed }: BufferConversationProps) {
   const ownNick = session?.connection.currentNick;
   const voice = session?.voice;
   const missing = buffer === undefined;
+  const paging = useTranscriptPaging(
+    session === undefined ? undefined : manager.history?.network(session.id),
+    buffer,
+  );
   const [showMessage, transientMessage] = useTransientMessages();
   const isShown = useCallback(() => shown.current, []);
   const showWhileShown = useCallback(
@@ -102,6 +127,7 @@ function BufferConversation({ bufferKey, onClosed }: BufferConversationProps) {
     [showMessage],
   );
   useVoiceErrorMessages(voice, showWhileShown);
+  useTypingNotices(chat, bufferKey, compose.text);
   const attachment = useAttachmentFlow({
     isShown,
     showMessage: showWhileShown,
@@ -137,11 +163,35 @@ function BufferConversation({ bufferKey, onClosed }: BufferConversationProps) {
     return () => cancelAnimationFrame(frame);
   }, [missing, onClosed]);
 
+  // A nick's press shows who it is; the sheet offers the conversation with them.
   const onNickTap = useCallback(
     (nick: string): void => {
       const current = manager.activeSession?.chat;
-      if (current === undefined || current.isOwnNick(nick)) return;
-      current.openQuery(nick);
+      if (current === undefined) return;
+      try {
+        current.requestWhois(nick);
+      } catch (error) {
+        debugLog(`ChatPane: could not ask about ${nick}: ${String(error)}`);
+      }
+    },
+    [manager],
+  );
+  const actionFor = useCallback(
+    (message: ChatMessage): LineAction | undefined => {
+      const current = manager.activeSession?.chat;
+      const channel = current?.invitationOf(message);
+      if (current === undefined || channel === undefined) return undefined;
+      return {
+        label: 'Join',
+        run: () => {
+          try {
+            current.joinChannel(channel);
+          } catch (error) {
+            // Not connected: there is nothing to join through.
+            debugLog(`ChatPane: could not join ${channel}: ${String(error)}`);
+          }
+        },
+      };
     },
     [manager],
   );
@@ -179,7 +229,10 @@ function BufferConversation({ bufferKey, onClosed }: BufferConversationProps) {
         messageCount={buffer.messages.length}
         ownNick={ownNick}
         onNickTap={onNickTap}
+        actionFor={actionFor}
+        {...paging}
       />
+      {chat === undefined ? null : <TypingLine chat={chat} bufferKey={bufferKey} />}
       <ComposeBar
         controller={controller}
         onSend={send}

@@ -1,7 +1,17 @@
+import { Text } from 'react-native-paper';
+
 import { ChoiceField, FormTextField, SwitchRow } from '../widgets/form_fields';
 import { shownRows } from './connect_form';
 import { FormSecret, type ConnectSectionProps } from './connect_sections';
-import { ENCODING_CHOICES, MECHANISM_CHOICES, PROXY_CHOICES } from './network_choices';
+import { SaslMechanism } from '../irc/server_config';
+import {
+  ENCODING_CHOICES,
+  EXTERNAL_LINE,
+  MECHANISM_CHOICES,
+  PROXY_CHOICES,
+  REQUIRE_SASL_LINE,
+  REQUIRE_SASL_TITLE,
+} from './network_choices';
 
 /** Passwords, SASL and the after-connect steps. */
 function LoginRows(props: ConnectSectionProps) {
@@ -34,14 +44,26 @@ function LoginRows(props: ConnectSectionProps) {
             value={form.saslMechanism}
             onChange={(saslMechanism) => update({ saslMechanism })}
           />
-          <FormTextField
-            label="Username (optional)"
-            value={form.saslUsername}
-            onChangeText={(saslUsername) => update({ saslUsername })}
-            note="Defaults to your nickname above if left blank"
-            autoCorrect={false}
+          {form.saslMechanism === SaslMechanism.external ? (
+            <Text variant="bodySmall">{EXTERNAL_LINE}</Text>
+          ) : (
+            <>
+              <FormTextField
+                label="Username (optional)"
+                value={form.saslUsername}
+                onChangeText={(saslUsername) => update({ saslUsername })}
+                note="Defaults to your nickname above if left blank"
+                autoCorrect={false}
+              />
+              <FormSecret {...props} field="saslPassword" label="Password" />
+            </>
+          )}
+          <SwitchRow
+            title={REQUIRE_SASL_TITLE}
+            line={REQUIRE_SASL_LINE}
+            value={form.requireSasl}
+            onValueChange={(requireSasl) => update({ requireSasl })}
           />
-          <FormSecret {...props} field="saslPassword" label="Password" />
         </>
       ) : null}
       <FormTextField

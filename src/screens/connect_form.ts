@@ -31,6 +31,7 @@ export interface ConnectForm {
   readonly showAdvanced: boolean;
   readonly saslEnabled: boolean;
   readonly saslMechanism: SaslMechanism;
+  readonly requireSasl: boolean;
   readonly enableAdvancedIrcv3Caps: boolean;
   readonly notifyOnErrors: boolean;
   readonly showNoticesInActiveWindow: boolean;
@@ -64,6 +65,7 @@ export const initialConnectForm: ConnectForm = {
   showAdvanced: false,
   saslEnabled: false,
   saslMechanism: SaslMechanism.plain,
+  requireSasl: false,
   enableAdvancedIrcv3Caps: false,
   notifyOnErrors: false,
   showNoticesInActiveWindow: false,
@@ -144,6 +146,7 @@ export function connectFormToConfig(form: ConnectForm): IrcServerConfig {
     saslMechanism: form.saslMechanism,
     saslUsername: form.saslUsername.trim(),
     saslPassword: form.saslPassword,
+    requireSasl: form.requireSasl,
     clientCertificatePem: form.clientCertificatePem,
     clientCertificateKeyPassword: form.keyPassword,
     proxyType: form.proxyType,

@@ -120,7 +120,7 @@ function TlsRows(props: ServerSectionProps) {
     <>
       <SwitchRow
         title="Allow self-signed / invalid certificate"
-        line="Only enable if you know this server uses a self-signed cert. This weakens protection against network attackers."
+        line="Only enable if you know this server uses a self-signed cert. This weakens protection against network attackers. A server that has announced a strict transport security (STS) policy is always verified: an invalid certificate fails even with this on."
         value={form.allowInvalidCertificates}
         onValueChange={(allowInvalidCertificates) => update({ allowInvalidCertificates })}
       />

@@ -4,6 +4,7 @@ import { List, Text } from 'react-native-paper';
 import { useTarvelTheme } from '../app_providers';
 import type { ChatState } from '../state/chat_state';
 import type { ChatBuffer } from '../state/chat_types';
+import type { UserInfo } from '../state/user_directory';
 import { debugLog } from '../utils/debug_log';
 import type { IconName } from '../widgets/buffer_tile';
 import { ModalSheet } from '../widgets/modal_sheet';
@@ -16,6 +17,8 @@ export interface MemberActions {
   readonly own: boolean;
   readonly moderator: boolean;
   readonly ignored: boolean;
+  /** What the network has told about the member: away message, account, host, real name. */
+  readonly info: UserInfo | undefined;
 }
 
 export function memberActionsFor(
@@ -31,7 +34,19 @@ export function memberActionsFor(
     own,
     moderator: !own && chat.canModerate(buffer.key),
     ignored: chat.isIgnored(nick),
+    info: chat.userInfo(nick),
   };
+}
+
+/** The lines the sheet shows under the member's nick. */
+export function memberDetails(info: UserInfo | undefined): string[] {
+  if (info === undefined) return [];
+  const details: string[] = [];
+  if (info.away !== undefined) details.push(`Away: ${info.away}`);
+  if (info.account !== undefined) details.push(`Account: ${info.account}`);
+  if (info.realname !== undefined && info.realname !== '') details.push(info.realname);
+  if (info.host !== undefined) details.push(`${info.user ?? '*'}@${info.host}`);
+  return details;
 }
 
 interface ActionRowProps {
@@ -84,12 +99,27 @@ export function MemberActionsSheet(props: MemberActionsSheetProps) {
             {`${actions.prefix ?? ''}${actions.nick}`}
           </Text>
         </View>
+        {memberDetails(actions.info).map((detail) => (
+          <Text
+            key={detail}
+            variant="bodyMedium"
+            numberOfLines={2}
+            style={[styles.detail, { color: scheme.onSurfaceVariant }]}
+          >
+            {detail}
+          </Text>
+        ))}
         {!actions.own && (
           <>
             <ActionRow
               title="Direct message"
               icon="email-outline"
               onPress={() => run(() => chat.openQuery(actions.nick))}
+            />
+            <ActionRow
+              title="WHOIS"
+              icon="card-account-details-outline"
+              onPress={() => run(() => chat.requestWhois(actions.nick))}
             />
             <ActionRow
               title={`${actions.ignored ? 'Unignore' : 'Ignore'} ${actions.nick}`}
@@ -134,4 +164,5 @@ const styles = StyleSheet.create({
     paddingBottom: 8,
   },
   title: { flex: 1, marginLeft: 12 },
+  detail: { paddingLeft: 16, paddingRight: 16, paddingBottom: 4 },
 });

@@ -27,6 +27,7 @@ export interface NetworkSettingsState {
   readonly showNoticesInActiveWindow: boolean;
   readonly saslEnabled: boolean;
   readonly saslMechanism: SaslMechanism;
+  readonly requireSasl: boolean;
   readonly clientCertificatePem: string;
   readonly proxyType: ProxyType;
   readonly characterEncoding: IrcCharacterEncoding;
@@ -51,6 +52,7 @@ export function seedNetworkSettings(config: IrcServerConfig | undefined): Networ
     showNoticesInActiveWindow: config?.showNoticesInActiveWindow ?? false,
     saslEnabled: config?.saslEnabled ?? false,
     saslMechanism: config?.saslMechanism ?? SaslMechanism.plain,
+    requireSasl: config?.requireSasl ?? false,
     clientCertificatePem: config?.clientCertificatePem ?? '',
     proxyType: config?.proxyType ?? ProxyType.none,
     characterEncoding: config?.characterEncoding ?? IrcCharacterEncoding.autoDetect,
@@ -111,6 +113,8 @@ export const saveAutoJoinAndScripting = (
   });
 
 export const toggleSasl = (value: boolean): SheetChange => reconnect({ saslEnabled: value });
+
+export const toggleRequireSasl = (value: boolean): SheetChange => reconnect({ requireSasl: value });
 
 export const saveSaslCredentials = (
   mechanism: SaslMechanism,

@@ -2,11 +2,19 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
 import { useTarvelTheme } from '../app_providers';
-import { ProxyType, type IrcCharacterEncoding } from '../irc/server_config';
+import { lagText } from '../irc/lag_meter';
+import { ProxyType, SaslMechanism, type IrcCharacterEncoding } from '../irc/server_config';
 import { CertificatePicker } from '../widgets/certificate_picker';
 import { ChoiceField, FormTextField, SwitchRow } from '../widgets/form_fields';
 import { SecretTextField } from '../widgets/secret_text_field';
-import { ENCODING_CHOICES, MECHANISM_CHOICES, PROXY_CHOICES } from './network_choices';
+import {
+  ENCODING_CHOICES,
+  EXTERNAL_LINE,
+  MECHANISM_CHOICES,
+  PROXY_CHOICES,
+  REQUIRE_SASL_LINE,
+  REQUIRE_SASL_TITLE,
+} from './network_choices';
 import type { NetworkSettingsState } from './network_settings_routes';
 
 /** What the sheet does, one operation per control. */
@@ -15,6 +23,7 @@ export interface NetworkSettingsActions {
   readonly promptChangeNick: () => void;
   readonly saveAutoJoinAndScripting: () => void;
   readonly toggleSasl: (value: boolean) => void;
+  readonly toggleRequireSasl: (value: boolean) => void;
   readonly saveSaslCredentials: () => void;
   readonly pickClientCertificate: () => void;
   readonly clearClientCertificate: () => void;
@@ -151,23 +160,35 @@ export function SaslGroup({ state, edit, actions }: SheetGroupProps) {
             value={state.saslMechanism}
             onChange={(saslMechanism) => edit({ saslMechanism })}
           />
-          <FormTextField
-            label="Username"
-            value={state.saslUsernameController}
-            onChangeText={(saslUsernameController) => edit({ saslUsernameController })}
-            note="Defaults to your nickname if left blank"
-            autoCorrect={false}
-          />
-          <SecretTextField
-            label="Password"
-            value={state.saslPasswordController}
-            onChangeText={(saslPasswordController) => edit({ saslPasswordController })}
-            hidden
-          />
+          {state.saslMechanism === SaslMechanism.external ? (
+            <Text variant="bodySmall">{EXTERNAL_LINE}</Text>
+          ) : (
+            <>
+              <FormTextField
+                label="Username"
+                value={state.saslUsernameController}
+                onChangeText={(saslUsernameController) => edit({ saslUsernameController })}
+                note="Defaults to your nickname if left blank"
+                autoCorrect={false}
+              />
+              <SecretTextField
+                label="Password"
+                value={state.saslPasswordController}
+                onChangeText={(saslPasswordController) => edit({ saslPasswordController })}
+                hidden
+              />
+            </>
+          )}
           <SaveButton
             label="Save & reconnect"
             hint="Saves the SASL mechanism, user name and password, and reconnects"
             onPress={actions.saveSaslCredentials}
+          />
+          <SwitchRow
+            title={REQUIRE_SASL_TITLE}
+            line={`${REQUIRE_SASL_LINE}. Reconnects this network immediately to apply.`}
+            value={state.requireSasl}
+            onValueChange={actions.toggleRequireSasl}
           />
         </>
       ) : null}
@@ -316,6 +337,18 @@ export function RemoveButton({ onPress }: { readonly onPress: () => void }) {
   );
 }
 
+/** The connection's lag, while it is large enough to matter. */
+export function LagRow({ lagMs }: { readonly lagMs: number | undefined }) {
+  const { scheme } = useTarvelTheme();
+  const text = lagText(lagMs);
+  if (text === undefined) return null;
+  return (
+    <Text variant="bodyMedium" style={[styles.lag, { color: scheme.error }]}>
+      {text}
+    </Text>
+  );
+}
+
 export function SheetTitle({ title }: { readonly title: string }) {
   return (
     <Text variant="titleLarge" style={styles.title}>
@@ -326,6 +359,7 @@ export function SheetTitle({ title }: { readonly title: string }) {
 
 const styles = StyleSheet.create({
   title: { marginBottom: 16 },
+  lag: { marginTop: -8, marginBottom: 16 },
   save: { alignItems: 'flex-end', marginBottom: 4 },
   nickRow: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingVertical: 8 },
   nickTexts: { flex: 1 },

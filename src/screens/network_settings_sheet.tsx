@@ -18,6 +18,7 @@ import {
   CapabilitiesGroup,
   CertificateGroup,
   LabelGroup,
+  LagRow,
   MessagesGroup,
   NickRow,
   ProxyGroup,
@@ -80,6 +81,10 @@ export function NetworkSettingsSheet({
       edit({ saslEnabled: value });
       apply(changes.toggleSasl(value));
     },
+    toggleRequireSasl: (value) => {
+      edit({ requireSasl: value });
+      apply(changes.toggleRequireSasl(value));
+    },
     saveSaslCredentials: () =>
       apply(
         changes.saveSaslCredentials(
@@ -132,7 +137,7 @@ export function NetworkSettingsSheet({
       ),
     removeNetwork: () => {
       void (async () => {
-        const label = connection.config?.displayLabel ?? 'this network';
+        const label = connection.displayLabel ?? 'this network';
         if (!(await confirmRemoveNetworkDialog(label)) || !shown.current) return;
         void manager.removeNetwork(session.id);
         onClose();
@@ -145,6 +150,7 @@ export function NetworkSettingsSheet({
   return (
     <View style={[styles.content, { paddingTop: 20 + insets.top }]}>
       <SheetTitle title={connection.config?.host ?? 'Network settings'} />
+      <LagRow lagMs={connection.lagMs} />
       <LabelGroup {...group} />
       <NickRow nick={nick} onChange={actions.promptChangeNick} />
       <SheetDivider />

@@ -14,7 +14,7 @@ import { openConnectScreen } from './connect_screen';
 
 /** The upper-cased first character of the label, or "?" when there is none. */
 export function railLetter(network: NetworkSession): string {
-  const [first] = network.connection.config?.displayLabel ?? '';
+  const [first] = network.connection.displayLabel ?? '';
   return first === undefined ? '?' : first.toUpperCase();
 }
 
@@ -29,7 +29,7 @@ interface RailAvatarProps {
 /** One network on the rail: its letter, its status dot and its unread count. */
 export function RailAvatar({ network, active, onPress, onLongPress, ...props }: RailAvatarProps) {
   const { scheme } = useTarvelTheme();
-  const label = network.connection.config?.displayLabel ?? '?';
+  const label = network.connection.displayLabel ?? '?';
   const tile = (
     <TouchableRipple
       onPress={onPress}
@@ -83,7 +83,7 @@ const idleTile = (scheme: TarvelColorScheme) => ({
 });
 
 async function confirmRemove(manager: NetworkManager, network: NetworkSession): Promise<void> {
-  const label = network.connection.config?.displayLabel ?? 'this network';
+  const label = network.connection.displayLabel ?? 'this network';
   if (await confirmRemoveNetworkDialog(label)) await manager.removeNetwork(network.id);
 }
 
@@ -98,7 +98,7 @@ const railContent = (manager: NetworkManager): string =>
     ...manager.sessions.map((network) =>
       [
         network.id,
-        network.connection.config?.displayLabel,
+        network.connection.displayLabel,
         network.connection.phase,
         network.chat.totalUnreadCount,
       ].join('\u0000'),

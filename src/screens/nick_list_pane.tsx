@@ -23,6 +23,8 @@ interface MemberTileProps {
   readonly nick: string;
   readonly prefix: string | undefined;
   readonly ignored: boolean;
+  /** Away members are dimmed. */
+  readonly away: boolean;
   /** Opens the member's actions. */
   readonly onPress: (nick: string, prefix: string | undefined) => void;
 }
@@ -35,6 +37,7 @@ export const MemberTile = memo(function MemberTile({
   nick,
   prefix,
   ignored,
+  away,
   onPress,
 }: MemberTileProps) {
   const { scheme } = useTarvelTheme();
@@ -47,7 +50,7 @@ export const MemberTile = memo(function MemberTile({
       accessibilityRole="button"
       accessibilityLabel={title}
     >
-      <View style={styles.tile}>
+      <View style={[styles.tile, away && styles.away]}>
         <MemberAvatar nick={nick} radius={14 * scale} fontSize={13 * scale} />
         <Text
           numberOfLines={1}
@@ -148,6 +151,7 @@ export function NickListPane({ buffer, chat }: NickListPaneProps) {
         nick={item.nick}
         prefix={item.prefix}
         ignored={chat.isIgnored(item.nick)}
+        away={chat.userInfo(item.nick)?.away !== undefined}
         onPress={openActions}
       />
     );
@@ -194,6 +198,7 @@ export function NickListPane({ buffer, chat }: NickListPaneProps) {
 
 const styles = StyleSheet.create({
   pane: { flex: 1 },
+  away: { opacity: 0.5 },
   top: {
     flexDirection: 'row',
     alignItems: 'center',

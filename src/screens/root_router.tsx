@@ -15,7 +15,7 @@ export function backgroundStatusText(manager: NetworkManager): string {
     (session) => session.connection.phase === IrcConnectionPhase.connected,
   );
   if (connected.length !== 1) return `Connected to ${connected.length} networks`;
-  const label = connected[0]?.connection.config?.displayLabel ?? '1 network';
+  const label = connected[0]?.connection.displayLabel ?? '1 network';
   return `Connected to ${label}`;
 }
 

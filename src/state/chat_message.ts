@@ -11,6 +11,7 @@ export const ChatMessageKind = {
   topic: 'topic',
   system: 'system',
   error: 'error',
+  invite: 'invite',
 } as const;
 export type ChatMessageKind = (typeof ChatMessageKind)[keyof typeof ChatMessageKind];
 

@@ -1,4 +1,5 @@
 import { CaseMapping, caseFoldFor, type CaseFold } from '../irc/case_mapping';
+import { IrcConnectionPhase } from '../irc/connection_phase';
 import type { IrcMessage } from '../irc/irc_message';
 import { RPL_ISUPPORT } from '../irc/numerics';
 import type { ServerSupport } from '../irc/server_support';
@@ -8,6 +9,7 @@ import type { ChatInternals } from './chat_internals';
 import {
   BufferType,
   ChatBuffer,
+  ChatMessage,
   ChatMessageKind,
   STATUS_KEY,
   type ChatHighlight,
@@ -25,13 +27,26 @@ import {
   handleTopicChange,
   handleTopicReply,
 } from './inbound_handlers';
+import { BatchCollector } from './batch_collector';
+import { CtcpRateLimit } from './ctcp_replies';
+import { TypingIndicators, TypingSender } from './typing';
+import {
+  capabilityHandlers,
+  capabilityObservers,
+  withObservers,
+  type Handler,
+} from './capability_handlers';
 import { handlePrivmsgOrNotice } from './message_handlers';
 import { LineStore, type LineSink } from './line_store';
 import { readableReplyHandlers } from './reply_handlers';
+import { ChannelListing, LIST_NUMERICS, listParameter } from './channel_listing';
 import { IgnoreList } from './ignore_list';
 import { MemberIndex } from './member_index';
+import { WhoisCollector, WHOIS_NUMERICS } from './whois_collector';
 import { PendingNames } from './pending_names';
 import { ServerTimes } from './server_times';
+import { UserDirectory, type UserInfo } from './user_directory';
+import { UserTracking } from './user_handlers';
 import {
   applyMemberModeChanges,
   handleMode,
@@ -49,9 +64,7 @@ export {
   type ChatHighlight,
 } from './chat_types';
 
-type Handler = (internals: ChatInternals, message: IrcMessage) => void;
-
-const handlers: Readonly<Record<string, Handler>> = {
+const ownHandlers: Readonly<Record<string, Handler>> = {
   PRIVMSG: (internals, message) => handlePrivmsgOrNotice(internals, message, false),
   NOTICE: (internals, message) => handlePrivmsgOrNotice(internals, message, true),
   JOIN: handleJoin,
@@ -72,7 +85,30 @@ const handlers: Readonly<Record<string, Handler>> = {
   PING: () => undefined,
   PONG: () => undefined,
   ...readableReplyHandlers,
+  ...capabilityHandlers,
+  // The list is shown on a page of its own, not line by line.
+  ...Object.fromEntries(
+    LIST_NUMERICS.map((numeric) => {
+      const handler: Handler = (internals, message) =>
+        internals.chat.channelListing.handle(message);
+      return [numeric, handler];
+    }),
+  ),
 };
+
+// The WHOIS sheet's record reads the replies that are also shown as sentences.
+const whoisObservers: Readonly<Record<string, Handler>> = Object.fromEntries(
+  WHOIS_NUMERICS.map((numeric) => {
+    const observe: Handler = (internals, message) => internals.chat.whois.handle(message);
+    return [numeric, observe];
+  }),
+);
+
+const handlers = withObservers(
+  withObservers(ownHandlers, capabilityObservers, handleGenericServerLine),
+  whoisObservers,
+  handleGenericServerLine,
+);
 
 /** One network's conversations, built from its IRC lines. */
 export class ChatState extends Observable {
@@ -88,6 +124,8 @@ export class ChatState extends Observable {
   readonly whoisRequests = new EventStream<string>();
   /** Each request for the channel list, with its filter (empty for all channels). */
   readonly channelListRequests = new EventStream<string>();
+  readonly whois: WhoisCollector;
+  readonly channelListing = new ChannelListing();
   private active: string | undefined;
   // Where the user last typed: replies to what was sent are shown there.
   private typedKey: string | undefined;
@@ -104,11 +142,22 @@ export class ChatState extends Observable {
   // The settings' text the ignore list was last read from.
   private ignoresSource = '';
   private readonly messageSubscription: Subscription;
+  private readonly phaseSubscription: Subscription;
+  private readonly batches: BatchCollector;
+  private readonly typing: TypingIndicators;
+  private readonly typingSender: TypingSender;
+  private readonly users = new UserTracking(new UserDirectory());
+  // The channel each invitation line invites to.
+  private readonly invitations = new WeakMap<ChatMessage, string>();
+  private readonly noticeSubscription: Subscription;
   private readonly internals: ChatInternals;
 
   constructor(connection: IrcConnectionState) {
     super();
     this.connection = connection;
+    const { client } = connection;
+    this.typing = new TypingIndicators(client.timers, () => this.notifyListeners());
+    this.typingSender = new TypingSender(client, client.timers);
     this.internals = {
       chat: this,
       notify: () => this.notifyListeners(),
@@ -119,10 +168,30 @@ export class ChatState extends Observable {
       typedBuffer: () =>
         (this.typedKey === undefined ? undefined : this.buffers.get(this.typedKey)) ??
         this.statusBuffer,
+      users: this.users,
+      replaying: false,
+      ctcpLimit: new CtcpRateLimit(),
+      typing: this.typing,
     };
+    this.whois = new WhoisCollector(
+      (name) => this.keyFor(name),
+      (name) => this.isChannelName(name),
+      () => this.support.prefixSymbols,
+    );
+    this.batches = new BatchCollector(this.internals, (message) => this.dispatch(message));
     this.ensureBuffer(STATUS_KEY, STATUS_KEY, BufferType.status);
     this.messageSubscription = connection.client.messages.listen((message) =>
       this.handleMessage(message),
+    );
+    // What was known of users belongs to the connection it was learnt on.
+    this.phaseSubscription = connection.client.phaseStream.listen((phase) => {
+      if (phase !== IrcConnectionPhase.registering) return;
+      this.batches.flush();
+      this.users.reset();
+      this.typing.clear();
+    });
+    this.noticeSubscription = connection.client.notices.listen((text) =>
+      this.appendSystem(this.statusBuffer, text),
     );
   }
 
@@ -216,6 +285,42 @@ export class ChatState extends Observable {
     this.bumpUnread(buffer);
   }
 
+  /** What the network has told about the nick (as the server spells it) beyond its lines. */
+  userInfo(nick: string): UserInfo | undefined {
+    return this.users.directory.get(nick);
+  }
+
+  /** The nicks typing in the buffer now, in the order they started. */
+  typingIn(key: string): readonly string[] {
+    return this.typing.typingIn(key);
+  }
+
+  /**
+   * The compose text of the buffer changed: its channel or query is told the user types, unless
+   * `enabled` (the user's setting) is off.
+   */
+  composing(key: string, text: string, enabled: boolean): void {
+    const buffer = this.buffers.get(key);
+    if (buffer === undefined || buffer.type === BufferType.status) {
+      this.typingSender.finish();
+      return;
+    }
+    this.typingSender.composing(buffer.name, text, enabled);
+  }
+
+  /** "inviter invited you to #chan", a line whose action joins the channel. */
+  appendInvite(buffer: ChatBuffer, inviter: string, channel: string): void {
+    const text = `${inviter} invited you to ${channel}`;
+    const line = this.lines.append(buffer, Date.now(), inviter, text, ChatMessageKind.invite);
+    if (line !== undefined) this.invitations.set(line, channel);
+    this.bumpUnread(buffer);
+  }
+
+  /** The channel an invitation line invites to; none for other lines. */
+  invitationOf(line: ChatMessage): string | undefined {
+    return this.invitations.get(line);
+  }
+
   openQuery(nick: string): void {
     const buffer = this.ensureBuffer(this.keyFor(nick), nick, BufferType.query);
     this.notifyListeners();
@@ -254,6 +359,11 @@ export class ChatState extends Observable {
   }
 
   handleMessage(message: IrcMessage): void {
+    if (this.batches.take(message)) return;
+    this.dispatch(message);
+  }
+
+  private dispatch(message: IrcMessage): void {
     const handler = handlers[message.command] ?? handleGenericServerLine;
     try {
       handler(this.internals, message);
@@ -344,17 +454,22 @@ export class ChatState extends Observable {
   /** Sends what the compose field holds; `kept` when an error asks the user to correct it. */
   submitText(key: string, text: string): ComposeOutcome {
     this.typedKey = key;
+    this.typingSender.sent();
     return submitComposeText(this.internals, text, key);
   }
 
   requestWhois(nick: string): void {
     // Naming the nick twice asks the user's own server, which knows the idle time.
     this.connection.client.send('WHOIS', [nick, nick]);
+    this.whois.start(nick);
     this.whoisRequests.publish(nick);
   }
 
+  /** Asks for the channel list, by the server's filters where it offers them (ELIST). */
   requestChannelList(filter: string): void {
-    this.connection.client.send('LIST', filter === '' ? [] : [filter]);
+    const parameter = listParameter(filter, this.support.tokens.get('ELIST'));
+    this.connection.client.send('LIST', parameter === undefined ? [] : [parameter]);
+    this.channelListing.start(filter);
     this.channelListRequests.publish(filter);
   }
 
@@ -407,12 +522,16 @@ export class ChatState extends Observable {
 
   override dispose(): void {
     this.messageSubscription.cancel();
+    this.phaseSubscription.cancel();
+    this.noticeSubscription.cancel();
     this.ignoreChanges.close();
     this.highlights.close();
     this.selfJoinedBuffer.close();
     this.bufferOpenRequests.close();
     this.whoisRequests.close();
     this.channelListRequests.close();
+    this.whois.dispose();
+    this.channelListing.dispose();
     super.dispose();
   }
 

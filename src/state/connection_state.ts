@@ -45,6 +45,14 @@ export class IrcConnectionState extends Observable {
     return this.currentConfig;
   }
 
+  /** The name to show: the user's label, else the server's NETWORK name, else the host. */
+  get displayLabel(): string | undefined {
+    const config = this.currentConfig;
+    if (config === undefined) return undefined;
+    if (config.label.trim() !== '') return config.displayLabel;
+    return this.client.support.network ?? config.displayLabel;
+  }
+
   get phase(): IrcConnectionPhase {
     return this.currentPhase;
   }
@@ -56,6 +64,11 @@ export class IrcConnectionState extends Observable {
   /** `nick!user@host` as others see it, or just the nick while the rest is not known. */
   get sourceMask(): string {
     return this.mask ?? this.nick ?? '';
+  }
+
+  /** The keep-alive round trip in milliseconds, once measured. */
+  get lagMs(): number | undefined {
+    return this.client.lagMs;
   }
 
   get lastError(): string | undefined {
@@ -137,6 +150,9 @@ export class IrcConnectionState extends Observable {
         this.notifyListeners();
         return;
       }
+      case 'PONG':
+        this.notifyListeners();
+        return;
       case ERR_NICKNAMEINUSE:
         this.reportProtocolError(NICK_IN_USE_TEXT);
         return;

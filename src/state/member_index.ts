@@ -87,21 +87,40 @@ export class MemberIndex {
 
   /**
    * Makes the channel's members the `nicks` of a name list, in their order, each with the rank
-   * prefixes at the same place in `ranks` ("" for none). A nick listed twice, in any spelling the
-   * case mapping makes equal, is one member under its first spelling.
+   * prefixes at the same place in `ranks` ("" for none). A name list mostly lists the members
+   * already known: only the nicks that come or go are linked or unlinked. A nick listed twice, in
+   * any spelling the case mapping makes equal, is one member under its first spelling.
    */
   replaceMembers(buffer: ChatBuffer, nicks: readonly string[], ranks: readonly string[]): void {
     const fold = this.fold;
-    for (const nick of buffer.members) this.unlink(fold(nick), buffer);
+    const previous = buffer.members;
+    const checkPrevious = previous.size > 0;
     const members = new Set<string>();
     const prefixes = buffer.memberPrefixes;
     prefixes.clear();
+    // New spellings whose folded nick was linked already: rare, and sorted out at the end.
+    let relinked: string[] | undefined;
     for (let i = 0; i < nicks.length; i++) {
       const nick = nicks[i];
-      if (!this.link(fold(nick), buffer) && this.openingOrder.has(buffer)) continue;
+      const size = members.size;
       members.add(nick);
+      if (members.size === size) continue;
       // Members without a rank, most of them, have no entry.
       if (ranks[i] !== '') prefixes.set(nick, rankSet(ranks[i]));
+      if (checkPrevious && previous.has(nick)) continue;
+      if (!this.link(fold(nick), buffer)) (relinked ??= []).push(nick);
+    }
+    if (checkPrevious) {
+      for (const nick of previous) if (!members.has(nick)) this.unlink(fold(nick), buffer);
+    }
+    if (relinked !== undefined) {
+      for (const nick of relinked) {
+        // Still linked: another spelling of this list holds it. Else the spelling of a member who
+        // left the list, and this one takes its place.
+        if (this.link(fold(nick), buffer)) continue;
+        members.delete(nick);
+        prefixes.delete(nick);
+      }
     }
     buffer.members = members;
     buffer.membersVersion += 1;
@@ -123,15 +142,15 @@ export class MemberIndex {
     return found === buffer || (Array.isArray(found) && found.includes(buffer));
   }
 
-  /** Whether the nick was not yet linked to the channel: a channel is linked last. */
+  /** Links the nick to the channel; false when it was linked already. */
   private link(folded: string, buffer: ChatBuffer): boolean {
     // A join can name a query or the status buffer; QUIT and NICK leave those alone.
-    if (!this.openingOrder.has(buffer)) return false;
+    if (!this.openingOrder.has(buffer)) return true;
     const found = this.channelsByNick.get(folded);
     if (found === undefined) {
       this.channelsByNick.set(folded, buffer);
     } else if (Array.isArray(found)) {
-      if (found[found.length - 1] === buffer) return false;
+      if (found.includes(buffer)) return false;
       found.push(buffer);
     } else {
       if (found === buffer) return false;

@@ -3,6 +3,8 @@ import type { ChatInternals } from './chat_internals';
 import { BufferType, ChatMessageKind, type ChatBuffer } from './chat_types';
 import { matchesMuteRule, mentionsNick } from './highlight_rules';
 import { paramAt, paramCount } from './message_params';
+import { noteAccountTag } from './user_handlers';
+import { ctcpAnswer } from './ctcp_replies';
 
 // Asked of every message, so read in one pass into one reused list.
 const LINE_TAGS = ['time', 'msgid', 'account', 'batch'];
@@ -32,6 +34,7 @@ export function handlePrivmsgOrNotice(
       text = text.slice(ACTION_OPENING.length, -1);
     } else {
       chat.appendSystem(chat.statusBuffer, `CTCP from ${sender}: ${text.slice(1, -1)}`);
+      if (!isNotice) answerCtcp(internals, sender, text.slice(1, -1));
       return;
     }
   }
@@ -48,6 +51,7 @@ export function handlePrivmsgOrNotice(
   }
   const buffer = chooseBuffer(internals, to, sender, isNotice);
   message.readTags(LINE_TAGS, lineTags);
+  const account = chat.accountFromTag(lineTags[2]);
   const line = internals.lines.append(
     buffer,
     chat.timestampFromTag(lineTags[0]),
@@ -55,13 +59,17 @@ export function handlePrivmsgOrNotice(
     text,
     kind,
     lineTags[1],
-    chat.accountFromTag(lineTags[2]),
+    account,
     lineTags[3],
   );
+  if (account !== undefined && sender !== '') noteAccountTag(internals, sender, account);
   // Already kept: a server's replay of a line seen before.
   if (line === undefined) return;
+  if (sender !== '') internals.typing.stop(buffer.key, sender);
   chat.bumpUnread(buffer);
 
+  // Replayed history was seen (or missed) before: it raises no highlight now.
+  if (internals.replaying) return;
   if (isNotice || buffer.key === chat.activeBufferKey || sender === '') return;
   if (chat.isOwnNick(sender)) return;
   const isDirect = buffer.type === BufferType.query;
@@ -103,4 +111,19 @@ function chooseBuffer(
     return chat.ensureBuffer(chat.keyFor(target), target, BufferType.query);
   }
   return chat.statusBuffer;
+}
+
+function answerCtcp(internals: ChatInternals, sender: string, query: string): void {
+  const { chat } = internals;
+  // Replayed history and the server's echo of the user's own queries are not asked of anyone.
+  if (sender === '' || internals.replaying || chat.isOwnNick(sender)) return;
+  const { client } = chat.connection;
+  const now = client.timers.now();
+  const answer = ctcpAnswer(query, now);
+  if (answer === undefined || !internals.ctcpLimit.allow(chat.keyFor(sender), now)) return;
+  try {
+    client.send('NOTICE', [sender], `\u0001${answer}\u0001`);
+  } catch {
+    // The link went away; the asker gets no answer.
+  }
 }

@@ -1,6 +1,7 @@
 import type { IrcClientDependencies } from '../irc/irc_client';
 import { IrcConnectionPhase } from '../irc/connection_phase';
 import { IrcServerConfig, defaultIrcServerConfigFields } from '../irc/server_config';
+import { StsPolicyStore } from '../irc/sts_policy';
 import { SerialQueue } from '../platform/serial_queue';
 import type { ChatHistory } from '../history/chat_history';
 import type { SecureStorage } from '../platform/secure_storage.types';
@@ -69,9 +70,13 @@ export class NetworkManager extends Observable {
   // The stored text of a document that was restored only in part, until it is backed up.
   private unrestoredText: string | undefined;
   private readonly relay = (): void => this.notifyListeners();
+  /** The hosts' STS policies, kept with the networks that reach them. */
+  private readonly stsPolicies: StsPolicyStore;
 
   constructor(private readonly options: NetworkManagerOptions) {
     super();
+    this.stsPolicies = options.clientDependencies?.stsPolicies ?? new StsPolicyStore();
+    this.stsPolicies.changes.listen(() => void this.persist());
   }
 
   get sessions(): readonly NetworkSession[] {
@@ -110,8 +115,9 @@ export class NetworkManager extends Observable {
       }
       let migrated = false;
       for (const element of document) {
-        const { id, config } = readElement(element);
+        const { id, config, sts } = readElement(element);
         let restored = IrcServerConfig.fromJson(config);
+        this.stsPolicies.restore(restored.host, sts);
         if (
           restored.autoJoinChannels === '' &&
           restored.host.toLowerCase() === this.options.defaultIrcHost.toLowerCase()
@@ -207,7 +213,10 @@ export class NetworkManager extends Observable {
 
   private async addSession(config: IrcServerConfig, id: string): Promise<NetworkSession> {
     // The connection state listens to the client before the chat model does.
-    const connection = new IrcConnectionState(this.options.clientDependencies);
+    const connection = new IrcConnectionState({
+      ...this.options.clientDependencies,
+      stsPolicies: this.stsPolicies,
+    });
     const chat = new ChatState(connection);
     const voice = new VoiceCallState(this.options.voice, this.options.voiceDependencies);
     const session = new NetworkSession(id, connection, chat, voice);
@@ -249,22 +258,25 @@ export class NetworkManager extends Observable {
           await storage.write(NETWORKS_BACKUP_KEY, this.unrestoredText);
           this.unrestoredText = undefined;
         }
-        const document = this.list.flatMap(({ id, connection }) =>
-          connection.config === undefined ? [] : [{ id, config: connection.config.toJson() }],
-        );
+        const document = this.list.flatMap(({ id, connection }) => {
+          const config = connection.config;
+          if (config === undefined) return [];
+          const sts = this.stsPolicies.policyFor(config.host);
+          return [{ id, config: config.toJson(), ...(sts && { sts }) }];
+        });
         await storage.write(NETWORKS_KEY, JSON.stringify(document));
       })
       .catch(() => undefined);
   }
 }
 
-function readElement(element: unknown): { id: string; config: object } {
+function readElement(element: unknown): { id: string; config: object; sts: unknown } {
   if (typeof element !== 'object' || element === null || Array.isArray(element)) {
     throw new TypeError('network entry is not an object');
   }
-  const { id, config } = element as Record<string, unknown>;
+  const { id, config, sts } = element as Record<string, unknown>;
   if (typeof id !== 'string' || typeof config !== 'object' || config === null) {
     throw new TypeError('network entry lacks an id or a configuration');
   }
-  return { id, config };
+  return { id, config, sts };
 }

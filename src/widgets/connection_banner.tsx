@@ -3,6 +3,7 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { useTarvelTheme } from '../app_providers';
 import { IrcConnectionPhase } from '../irc/connection_phase';
+import { lagText } from '../irc/lag_meter';
 import type { NetworkSession } from '../state/network_manager';
 import { withOpacity, type TarvelTheme } from '../theme';
 
@@ -32,13 +33,25 @@ const TEXTS: Partial<Record<IrcConnectionPhase, string>> = {
 interface ConnectionBannerProps {
   readonly phase: IrcConnectionPhase;
   readonly lastError: string | undefined;
+  /** The keep-alive round trip, shown while connected when it is large. */
+  readonly lagMs?: number;
 }
 
 /** A strip above the buffer list while a network is on its way to being connected. */
-export function ConnectionBanner({ phase, lastError }: ConnectionBannerProps) {
+export function ConnectionBanner({ phase, lastError, lagMs }: ConnectionBannerProps) {
   const { scheme } = useTarvelTheme();
   const text = TEXTS[phase];
-  if (text === undefined) return null;
+  if (text === undefined) {
+    const lag = phase === IrcConnectionPhase.connected ? lagText(lagMs) : undefined;
+    if (lag === undefined) return null;
+    return (
+      <View style={[styles.banner, { backgroundColor: scheme.secondaryContainer }]}>
+        <Text variant="bodyMedium" style={{ color: scheme.onSecondaryContainer }}>
+          {lag}
+        </Text>
+      </View>
+    );
+  }
   const lost = phase === IrcConnectionPhase.reconnecting;
   const background = lost ? scheme.errorContainer : scheme.secondaryContainer;
   const foreground = lost ? scheme.onErrorContainer : scheme.onSecondaryContainer;

@@ -33,6 +33,14 @@ export interface MessageLineProps {
   readonly launcher?: UrlLauncher;
   /** Added to the line's box, as the inverted transcript flips each line upright. */
   readonly style?: StyleProp<ViewStyle>;
+  /** What a tap on the line's action does (the Join of an invitation); none shows no action. */
+  readonly action?: LineAction;
+}
+
+/** A button at the end of an event line. */
+export interface LineAction {
+  readonly label: string;
+  readonly run: () => void;
 }
 
 const EVENT_KINDS: ReadonlySet<ChatMessageKind> = new Set([
@@ -45,6 +53,7 @@ const EVENT_KINDS: ReadonlySet<ChatMessageKind> = new Set([
   ChatMessageKind.topic,
   ChatMessageKind.system,
   ChatMessageKind.error,
+  ChatMessageKind.invite,
 ]);
 
 const BODY = MD3LightTheme.fonts.bodyMedium;
@@ -136,6 +145,7 @@ export function MessageLine({
   preferences,
   launcher = Linking,
   style,
+  action,
 }: MessageLineProps) {
   const { chatFontFamily, chatLinePadding, chatLineHeightFactor } = preferences;
   const styles = lineStyles(
@@ -165,7 +175,17 @@ export function MessageLine({
       message.kind === ChatMessageKind.error ? styles.errorLine : styles.systemLine;
     return (
       <View style={[styles.container, style]}>
-        <Text style={eventStyle}>{`${time}  ${message.text}`}</Text>
+        <Text style={eventStyle}>
+          {`${time}  ${message.text}`}
+          {action === undefined ? null : (
+            <Text
+              accessibilityRole="button"
+              accessibilityLabel={action.label}
+              onPress={action.run}
+              style={[styles.sender, { color: theme.scheme.primary }]}
+            >{`  ${action.label}`}</Text>
+          )}
+        </Text>
       </View>
     );
   }

@@ -691,7 +691,7 @@ describe('ChatState against InspIRCd with a second client', () => {
       expect(me.connection.lastError).toBe(NICK_IN_USE);
       expect(me.notifiedErrors).toEqual([NICK_IN_USE]);
       expect(me.connection.phase).toBe('registering');
-      expect(me.texts('status')).toContainEqual(expect.stringContaining(` 433 * ${taken} `));
+      expect(me.texts('status')).toContainEqual(`The nickname ${taken} is already in use`);
 
       const chosen = uniqueNick('chosen');
       me.chat.changeNick(chosen);

@@ -1,4 +1,5 @@
 import { IrcClient, type IrcConnectionPhase } from '../../src/irc/irc_client';
+import type { StsPolicyStore } from '../../src/irc/sts_policy';
 import type { IrcMessage } from '../../src/irc/irc_message';
 import type { IrcServerConfig } from '../../src/irc/server_config';
 import { FakeSocketPlatform, type FakeSocket } from './fake_sockets';
@@ -7,13 +8,19 @@ import { FakeTimers, settle } from './fake_timers';
 /** An IrcClient on fake sockets and virtual time, recording everything it publishes. */
 export class ClientHarness {
   readonly sockets = new FakeSocketPlatform();
-  readonly timers = new FakeTimers();
-  readonly client = new IrcClient({ sockets: this.sockets, timers: this.timers });
+  readonly timers: FakeTimers;
+  readonly client: IrcClient;
   readonly phases: IrcConnectionPhase[] = [];
   readonly errors: string[] = [];
   readonly messages: IrcMessage[] = [];
 
-  constructor() {
+  constructor(options: { timers?: FakeTimers; stsPolicies?: StsPolicyStore } = {}) {
+    this.timers = options.timers ?? new FakeTimers();
+    this.client = new IrcClient({
+      sockets: this.sockets,
+      timers: this.timers,
+      stsPolicies: options.stsPolicies,
+    });
     this.client.phaseStream.listen((phase) => this.phases.push(phase));
     this.client.errors.listen((error) => this.errors.push(error));
     this.client.messages.listen((message) => this.messages.push(message));

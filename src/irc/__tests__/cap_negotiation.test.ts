@@ -83,10 +83,12 @@ describe('capability negotiation', () => {
     expect(h.takeLines()).toEqual(['CAP REQ :sasl', 'AUTHENTICATE PLAIN', 'CAP END']);
   });
 
-  it('aborts SASL when the challenge is not "+"', async () => {
+  it('aborts SASL when the challenge is not "+", and goes on after the abort', async () => {
     const h = await negotiating({ saslEnabled: true });
     await h.serverSends('CAP * LS :sasl', 'CAP * ACK :sasl', 'AUTHENTICATE :c29tZQ==');
-    expect(h.takeLines()).toEqual(['CAP REQ :sasl', 'AUTHENTICATE PLAIN', 'CAP END']);
+    expect(h.takeLines()).toEqual(['CAP REQ :sasl', 'AUTHENTICATE PLAIN', 'AUTHENTICATE *']);
+    await h.serverSends(':srv 906 tester :SASL authentication aborted');
+    expect(h.takeLines()).toEqual(['CAP END']);
   });
 
   it.each<[string, Record<string, unknown>, string[]]>([
@@ -106,6 +108,7 @@ describe('capability negotiation', () => {
       'CAP REQ :sasl',
       'AUTHENTICATE PLAIN',
       `AUTHENTICATE ${plainPayload('tester', 'x')}`,
+      'AUTHENTICATE *',
     ]);
   });
 
@@ -123,5 +126,124 @@ describe('capability negotiation', () => {
     const h = await negotiating();
     await h.serverSends('CAP * LS :server-time', 'CAP * ACK :Server-Time');
     expect([...h.client.negotiatedCaps]).toEqual(['server-time']);
+  });
+});
+
+describe('SASL mechanisms and failures', () => {
+  async function withNotices(fields: Record<string, unknown>): Promise<{
+    h: ClientHarness;
+    notices: string[];
+  }> {
+    const h = new ClientHarness();
+    const notices: string[] = [];
+    h.client.notices.listen((text) => notices.push(text));
+    await h.connect(testConfig({ saslEnabled: true, saslPassword: 'pw', ...fields }));
+    h.takeLines();
+    return { h, notices };
+  }
+
+  const pem = '-----BEGIN CERTIFICATE-----\nMIIB\n-----END CERTIFICATE-----\n';
+
+  it('authenticates with EXTERNAL over TLS with the client certificate', async () => {
+    const { h, notices } = await withNotices({
+      saslMechanism: 'external',
+      useTls: true,
+      clientCertificatePem: pem,
+    });
+    await h.serverSends('CAP * LS :sasl=PLAIN,EXTERNAL', 'CAP * ACK :sasl', 'AUTHENTICATE +');
+    expect(h.takeLines()).toEqual(['CAP REQ :sasl', 'AUTHENTICATE EXTERNAL', 'AUTHENTICATE +']);
+    await h.serverSends(':srv 903 tester :SASL authentication successful');
+    expect([h.takeLines(), notices]).toEqual([['CAP END'], []]);
+  });
+
+  type Failure = [string, Record<string, unknown>, string[], string];
+  const failures: Failure[] = [
+    [
+      'a mechanism missing from the listing',
+      { saslMechanism: 'scramSha256' },
+      ['CAP * LS :sasl=PLAIN,EXTERNAL multi-prefix'],
+      'the server does not offer SCRAM-SHA-256 (it offers PLAIN, EXTERNAL)',
+    ],
+    [
+      'a mechanism the server names as missing in 908',
+      { saslMechanism: 'scramSha256' },
+      [
+        'CAP * LS :sasl',
+        'CAP * ACK :sasl',
+        ':srv 908 tester PLAIN,EXTERNAL :are available SASL mechanisms',
+        ':srv 904 tester :SASL authentication failed',
+      ],
+      'the server does not offer SCRAM-SHA-256 (it offers PLAIN, EXTERNAL)',
+    ],
+    [
+      'EXTERNAL without a certificate',
+      { saslMechanism: 'external', useTls: true },
+      ['CAP * LS :sasl'],
+      'EXTERNAL needs a TLS connection with the network’s client certificate',
+    ],
+    ['no sasl offered', {}, ['CAP * LS :multi-prefix'], 'the server does not offer SASL'],
+    [
+      'a refused password',
+      {},
+      ['CAP * LS :sasl', 'CAP * ACK :sasl', 'AUTHENTICATE +', ':srv 904 tester :failed'],
+      'the server refused the login',
+    ],
+    [
+      'sasl refused',
+      {},
+      ['CAP * LS :sasl multi-prefix', 'CAP * NAK :multi-prefix sasl'],
+      'the server refused the sasl capability',
+    ],
+  ];
+
+  it.each(failures)('goes on after %s, saying why', async (_name, fields, lines, reason) => {
+    const { h, notices } = await withNotices(fields);
+    await h.serverSends(...lines);
+    // The negotiation goes on: other capabilities are asked for, or it ends.
+    expect(h.takeLines().at(-1)).toMatch(/^CAP (END|REQ :multi-prefix)$/);
+    expect(notices).toEqual([`SASL login failed: ${reason}. Continuing without logging in`]);
+    expect(h.client.phase).toBe('registering');
+  });
+
+  it.each(failures)(
+    'disconnects after %s when SASL is required',
+    async (_n, fields, lines, reason) => {
+      const { h } = await withNotices({ ...fields, requireSasl: true });
+      await h.serverSends(...lines);
+      await h.timers.advance(1000);
+      expect(h.takeLines().filter((line) => !line.startsWith('AUTHENTICATE'))).toEqual(
+        expect.not.arrayContaining(['CAP END']),
+      );
+      expect(h.errors).toEqual([`SASL login failed: ${reason}. This network requires SASL`]);
+      expect(h.client.phase).toBe('disconnected');
+      await h.timers.advance(600_000);
+      expect(h.sockets.opened).toHaveLength(1);
+    },
+  );
+
+  it('disconnects when the server never finishes a required login', async () => {
+    const { h } = await withNotices({ requireSasl: true });
+    await h.serverSends('CAP * LS :sasl', 'CAP * ACK :sasl');
+    await h.timers.advance(12_000);
+    expect(h.errors).toEqual([
+      'SASL login failed: the server did not complete the login in time. This network requires SASL',
+    ]);
+  });
+
+  // "\0tester\0" and the password: 608 bytes are 812 Base64 characters, 600 bytes exactly 800.
+  it.each([
+    [600, [400, 400, 12]],
+    [592, [400, 400, 1]],
+  ])('splits the response for a %i-character password into lines of 400', async (length, sizes) => {
+    const password = 'p'.repeat(length);
+    const { h } = await withNotices({ saslPassword: password });
+    await h.serverSends('CAP * LS :sasl', 'CAP * ACK :sasl', 'AUTHENTICATE +');
+    const payloads = h
+      .takeLines()
+      .slice(2)
+      .map((line) => line.slice('AUTHENTICATE '.length));
+    expect(payloads.map((payload) => payload.length)).toEqual(sizes);
+    const text = payloads.filter((payload) => payload !== '+').join('');
+    expect(Buffer.from(text, 'base64').toString()).toBe(`\0tester\0${password}`);
   });
 });

@@ -142,6 +142,27 @@ describe('sending', () => {
   });
 });
 
+describe('typing', () => {
+  it('shows who is typing under the transcript until they speak', async () => {
+    const shown = await channelPane();
+    await shown.h.serverSends(shown.network, '@+typing=active :alice!a@h TAGMSG #tarvel');
+    expect(screen.getByText('alice is typing…')).toBeOnTheScreen();
+    await shown.h.serverSends(shown.network, ':alice!a@h PRIVMSG #tarvel :hi');
+    expect(screen.queryByText('alice is typing…')).toBeNull();
+  });
+});
+
+describe('an invitation', () => {
+  it('offers a Join that joins the channel', async () => {
+    const shown = await channelPane();
+    await shown.h.step(() => shown.network.chat.setActiveBuffer('#tarvel'));
+    await shown.h.serverSends(shown.network, ':alice!a@h INVITE me :#secret');
+    expect(screen.getByText(/alice invited you to #secret/)).toBeOnTheScreen();
+    await shown.h.step(() => fireEvent.press(screen.getByRole('button', { name: 'Join' })));
+    expect(sentByPane(shown)).toEqual(['JOIN #secret']);
+  });
+});
+
 describe('the close confirmation', () => {
   async function queryPane(): Promise<Shown> {
     const { h, network } = await connected();
@@ -179,13 +200,13 @@ describe('the close confirmation', () => {
 });
 
 describe('tapping a nick in the transcript', () => {
-  it('opens the conversation with another nick', async () => {
+  it('asks the server who another nick is, for the WHOIS sheet', async () => {
     const shown = await channelPane();
     await shown.h.serverSends(shown.network, ':alice!a@h PRIVMSG #tarvel :hi all');
     const requests: string[] = [];
-    shown.network.chat.bufferOpenRequests.listen((key) => requests.push(key));
+    shown.network.chat.whoisRequests.listen((nick) => requests.push(nick));
     await press(shown.h, screen.getByText('alice  '));
-    expect(shown.network.chat.buffers.get('alice')?.type).toBe('query');
+    expect(sentByPane(shown).at(-1)).toBe('WHOIS alice alice');
     expect(requests).toEqual(['alice']);
   });
 

@@ -126,6 +126,7 @@ describe('connectFormToConfig', () => {
       saslMechanism: 'plain',
       saslUsername: '',
       saslPassword: '',
+      requireSasl: false,
       clientCertificatePem: '',
       clientCertificateKeyPassword: '',
       proxyType: 'none',

@@ -137,6 +137,20 @@ describe('MemberTile', () => {
     },
   );
 
+  it('dims an away member, and the sheet tells the away message and account', async () => {
+    const { h, network } = await memberList('me alice');
+    const opacity = () =>
+      StyleSheet.flatten(screen.getAllByText('alice')[0].parent?.props.style as ViewStyle).opacity;
+    expect(opacity()).toBeUndefined();
+    await h.serverSends(network, ':alice!a@h AWAY :at lunch', ':alice!a@h ACCOUNT :alice1');
+    expect(opacity()).toBe(0.5);
+    await h.step(() => fireEvent.press(screen.getByLabelText('alice')));
+    expect(screen.getByText('Away: at lunch')).toBeOnTheScreen();
+    expect(screen.getByText('Account: alice1')).toBeOnTheScreen();
+    await h.serverSends(network, ':alice!a@h AWAY');
+    expect(opacity()).toBeUndefined();
+  });
+
   it('strikes an ignored member through at once', async () => {
     const { h, network } = await memberList('me alice');
     expect(textStyle('alice').textDecorationLine).toBeUndefined();

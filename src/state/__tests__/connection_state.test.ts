@@ -63,3 +63,14 @@ describe('IrcConnectionState', () => {
     expect(h.connection.client.config?.label).toBe('');
   });
 });
+
+describe('the network name shown', () => {
+  it('is the user label, else the NETWORK the server names, else the host', async () => {
+    const h = await ChatHarness.connected();
+    expect(h.connection.displayLabel).toBe('irc.test');
+    await h.serverSends(':srv 005 me NETWORK=TarvelTest :are supported');
+    expect(h.connection.displayLabel).toBe('TarvelTest');
+    h.connection.updateLabel('Home');
+    expect(h.connection.displayLabel).toBe('Home');
+  });
+});

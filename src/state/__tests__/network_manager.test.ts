@@ -255,3 +255,39 @@ describe('NetworkManager changes', () => {
     expect(sockets.opened.map((s) => s.host)).toEqual(['a.test', 'b.test', 'b.test']);
   });
 });
+
+describe('NetworkManager and STS policies', () => {
+  it('keeps a policy with the networks of its host and follows it after a restart', async () => {
+    const storage = openSecureStorage();
+    await storage.write(NETWORKS_KEY, JSON.stringify([entry('1', { host: 'irc.sts.test' })]));
+    const first = managerOn(storage);
+    await first.manager.loadPersisted();
+    await settle();
+    first.sockets.last.receive(':srv CAP * LS :sts=port=6697\r\n');
+    await settle();
+    first.sockets.last.receive(':srv CAP * LS :sts=duration=3600\r\n');
+    await settle();
+    const [saved] = (await stored(storage)) as { sts?: { port: number } }[];
+    expect(saved.sts?.port).toBe(6697);
+
+    const second = managerOn(storage);
+    await second.manager.loadPersisted();
+    await settle();
+    expect(second.sockets.opened.map((s) => [s.port, s.tls?.allowInvalidCertificates])).toEqual([
+      [6697, false],
+    ]);
+  });
+
+  it('drops a stored policy that has expired', async () => {
+    const storage = openSecureStorage();
+    const expired = {
+      ...entry('1', { host: 'irc.sts.test' }),
+      sts: { port: 6697, expiresAtMs: 1 },
+    };
+    await storage.write(NETWORKS_KEY, JSON.stringify([expired]));
+    const { manager, sockets } = managerOn(storage);
+    await manager.loadPersisted();
+    await settle();
+    expect(sockets.opened.map((s) => s.port)).toEqual([6667]);
+  });
+});

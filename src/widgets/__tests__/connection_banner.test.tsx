@@ -27,6 +27,15 @@ describe('ConnectionBanner', () => {
     expect(screen.toJSON()).toBeNull();
   });
 
+  it.each([
+    [1_900, null],
+    [4_560, 'Lag 4.6 s'],
+  ])('while connected with a lag of %j ms shows %j', async (lagMs, text) => {
+    await render(<ConnectionBanner phase="connected" lastError={undefined} lagMs={lagMs} />);
+    if (text === null) expect(screen.toJSON()).toBeNull();
+    else expect(screen.getByText(text)).toBeOnTheScreen();
+  });
+
   it('shows the last error below the reconnecting line', async () => {
     await render(<ConnectionBanner phase="reconnecting" lastError="Connection refused" />);
     expect(screen.getByText('Connection lost — reconnecting…')).toBeOnTheScreen();

@@ -5,6 +5,10 @@ export interface TestServers {
   ircPort: number;
   ircTlsPort: number;
   ircPasswordPort: number;
+  /** A plain port whose server advertises `sts=port=<ircStsTlsPort>`. */
+  ircStsPort: number;
+  /** The TLS port of that policy (connect as "localhost" to get its duration). */
+  ircStsTlsPort: number;
   serverPassword: string;
   caPem: string;
   serverName: string;
