@@ -11,14 +11,17 @@ import type { LineAction } from '../widgets/message_line';
 import { OwnLineActionsContext, type OwnLineActions } from '../widgets/own_line_actions';
 import { useTransientMessages } from '../widgets/transient_message';
 import { useAttachmentFlow } from './attachment_sheet';
+import { BufferHistoryMenu } from './buffer_history_menu';
 import { Header } from './chat_header';
 import { Transcript, type TranscriptHandle } from './chat_transcript';
 import { TypingLine, useTypingNotices } from './typing_line';
 import { confirmCloseConversationDialog } from './close_conversation_dialog';
 import { ComposeBar, type ComposeController } from './compose_bar';
 import { CLEARED_COMPOSE, EMPTY_COMPOSE, type ComposeValue } from './compose_text';
+import { openHistorySearch } from './history_search_opener';
 import { JoinAgainBar } from './join_again_bar';
 import { CONFIRMED_PASTE_LINES, confirmPasteDialog } from './paste_confirm_dialog';
+import { useTranscriptPaging } from './transcript_paging';
 import { useCompletionSources } from './use_completion_sources';
 import { joinVoice, useVoiceErrorMessages } from './voice_join';
 
@@ -62,6 +65,20 @@ export function ChatPane(props: ChatPaneProps) {
       });
   }, [manager, bufferKey, onClosed]);
 
+  const { history } = manager;
+  const historyMenu =
+    history === undefined || session === undefined || buffer === undefined ? undefined : (
+      <BufferHistoryMenu
+        history={history}
+        networkId={session.id}
+        bufferKey={bufferKey}
+        bufferName={buffer.name}
+        onSearch={() =>
+          openHistorySearch(manager, history, { network: session.id, buffer: bufferKey })
+        }
+      />
+    );
+
   return (
     <View style={styles.pane}>
       {buffer !== undefined && (
@@ -73,6 +90,7 @@ export function ChatPane(props: ChatPaneProps) {
             onOpenMenu={onOpenMenu}
             onShowMembers={onShowMembers}
             onCloseConversation={closeConversation}
+            historyMenu={historyMenu}
           />
           <View style={divider} />
         </>
@@ -99,6 +117,10 @@ function BufferConversation({ bufferKey, onClosed }: BufferConversationProps) {
   const ownNick = session?.connection.currentNick;
   const voice = session?.voice;
   const missing = buffer === undefined;
+  const paging = useTranscriptPaging(
+    session === undefined ? undefined : manager.history?.network(session.id),
+    buffer,
+  );
   const [showMessage, transientMessage] = useTransientMessages();
   const isShown = useCallback(() => shown.current, []);
   const showWhileShown = useCallback(
@@ -237,6 +259,7 @@ function BufferConversation({ bufferKey, onClosed }: BufferConversationProps) {
           ownNick={ownNick}
           onNickTap={onNickTap}
           actionFor={actionFor}
+          {...paging}
         />
       </OwnLineActionsContext.Provider>
       {chat === undefined ? null : <TypingLine chat={chat} bufferKey={bufferKey} />}

@@ -6,15 +6,12 @@ import type { ChatBuffer, ChatMessageKind } from './chat_types';
 export interface LineSink {
   /**
    * The index in the buffer's lines the new line goes to, or -1 when it is kept already (a
-   * replayed line). `batch` is the reference of the IRC batch the line came in, if any.
+   * replayed line). `msgid` is the line's, `batch` the reference of the IRC batch the line came in, if any.
    */
   admit(
     buffer: ChatBuffer,
     line: ChatMessage,
-    sender: string | undefined,
-    text: string,
     msgid: string | undefined,
-    account: string | undefined,
     batch: string | undefined,
   ): number;
 }
@@ -45,7 +42,7 @@ export class LineStore {
     batch?: string,
   ): ChatMessage | undefined {
     const line = new ChatMessage(timeMs, sender, text, kind, msgid, account);
-    return this.add(buffer, line, sender, text, msgid, account, batch) ? line : undefined;
+    return this.add(buffer, line, text, msgid, batch) ? line : undefined;
   }
 
   /** A line the user sent, whose delivery the transcript follows. */
@@ -57,7 +54,7 @@ export class LineStore {
     kind: ChatMessageKind,
   ): OwnChatMessage {
     const line = new OwnChatMessage(timeMs, sender, text, kind);
-    this.add(buffer, line, sender, text, undefined, undefined, undefined);
+    this.add(buffer, line, text, undefined, undefined);
     return line;
   }
 
@@ -65,16 +62,14 @@ export class LineStore {
   private add(
     buffer: ChatBuffer,
     line: ChatMessage,
-    sender: string | undefined,
     text: string,
     msgid: string | undefined,
-    account: string | undefined,
     batch: string | undefined,
   ): boolean {
     const { sink } = this;
     if (sink === undefined) buffer.messages.push(line);
     else {
-      const index = sink.admit(buffer, line, sender, text, msgid, account, batch);
+      const index = sink.admit(buffer, line, msgid, batch);
       if (index < 0) return false;
       if (index >= buffer.messages.length) buffer.messages.push(line);
       else buffer.messages.splice(index, 0, line);
