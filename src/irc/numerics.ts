@@ -44,6 +44,11 @@ export const RPL_AWAY = '301';
 export const RPL_UNAWAY = '305';
 export const RPL_NOWAWAY = '306';
 
+// Channel list
+export const RPL_LISTSTART = '321';
+export const RPL_LIST = '322';
+export const RPL_LISTEND = '323';
+
 // WHOIS
 export const RPL_WHOISCERTFP = '276';
 export const RPL_WHOISUSER = '311';

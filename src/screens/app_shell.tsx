@@ -8,6 +8,8 @@ import { useObservedValue } from '../widgets/use_observable';
 import { CompactShellLayout } from './app_shell_compact';
 import { useShellSelection } from './app_shell_selection';
 import { useBufferShortcuts } from './use_buffer_shortcuts';
+import { useWhoisSheets } from './whois_sheet';
+import { useChannelListPages } from './channel_list_page';
 import { WideShellLayout } from './app_shell_wide';
 import { ConnectScreen } from './connect_screen';
 
@@ -36,6 +38,8 @@ export function AppShell() {
     [manager, setSelectedKey],
   );
   useBufferShortcuts(manager, selectedKey, selectFromTree);
+  useWhoisSheets(active);
+  useChannelListPages(active);
 
   if (active === undefined) return <ConnectScreen />;
   const layout = {

@@ -11,7 +11,9 @@ import { promptJoinChannel } from '../widgets/join_channel_prompt';
 import { PaneHeader } from '../widgets/pane_header';
 import { SectionHeader } from '../widgets/section_header';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
+import { showChannelList } from './channel_list_page';
 import { useObservable } from '../widgets/use_observable';
+import { SearchButton } from './search_button';
 import { openSettingsScreen } from './settings_screen';
 
 export interface BufferTileFromStateProps {
@@ -115,6 +117,12 @@ export function BufferListPane({ network, selectedKey, onSelect }: BufferListPan
           tooltip="Join channel"
           onPress={() => void promptJoinChannel(network)}
         />
+        <TooltipIconButton
+          icon="format-list-bulleted"
+          tooltip="Channel list"
+          onPress={() => showChannelList(network)}
+        />
+        <SearchButton />
         <TooltipIconButton icon="cog-outline" tooltip="Settings" onPress={openSettingsScreen} />
       </PaneHeader>
       <ConnectionBanner

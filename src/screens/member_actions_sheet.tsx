@@ -117,6 +117,11 @@ export function MemberActionsSheet(props: MemberActionsSheetProps) {
               onPress={() => run(() => chat.openQuery(actions.nick))}
             />
             <ActionRow
+              title="WHOIS"
+              icon="card-account-details-outline"
+              onPress={() => run(() => chat.requestWhois(actions.nick))}
+            />
+            <ActionRow
               title={`${actions.ignored ? 'Unignore' : 'Ignore'} ${actions.nick}`}
               icon={actions.ignored ? 'volume-high' : 'volume-off'}
               onPress={() => run(() => chat.toggleIgnore(actions.nick))}

@@ -8,10 +8,12 @@ import { dotColor } from '../widgets/connection_banner';
 import { promptJoinChannel } from '../widgets/join_channel_prompt';
 import { PaneHeader } from '../widgets/pane_header';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
+import { showChannelList } from './channel_list_page';
 import { UnreadBadge } from '../widgets/unread_badge';
 import { useObservable } from '../widgets/use_observable';
 import { BufferSections } from './buffer_list_pane';
 import { openConnectScreen } from './connect_screen';
+import { SearchButton } from './search_button';
 import { openSettingsScreen } from './settings_screen';
 
 export type SelectBuffer = (network: NetworkSession, key: string) => void;
@@ -99,6 +101,14 @@ export function NetworkTreePane({ manager, selectedKey, onSelect }: NetworkTreeP
       <PaneHeader title="TarvelIRC">
         <TooltipIconButton icon="link-plus" tooltip="Add network" onPress={openConnectScreen} />
         <TooltipIconButton icon="plus" tooltip="Join channel" onPress={joinOnActive} />
+        <TooltipIconButton
+          icon="format-list-bulleted"
+          tooltip="Channel list"
+          onPress={() => {
+            if (manager.activeSession !== undefined) showChannelList(manager.activeSession);
+          }}
+        />
+        <SearchButton />
         <TooltipIconButton icon="cog-outline" tooltip="Settings" onPress={openSettingsScreen} />
       </PaneHeader>
       <ScrollView contentContainerStyle={styles.list}>

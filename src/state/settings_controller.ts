@@ -32,6 +32,7 @@ export const PreferenceKey = {
   chatLineHeight: 'tarvelirc_chat_line_height',
   nicklistTextScale: 'tarvelirc_nicklist_text_scale',
   showNetworkTabs: 'tarvelirc_show_network_tabs',
+  sendTypingNotifications: 'tarvelirc_send_typing_notifications',
 } as const;
 
 export const NICKLIST_TEXT_SCALE_MIN = 0.8;
@@ -55,6 +56,7 @@ export class SettingsController extends Observable {
   private lineHeight: SpacingLevel = SpacingLevel.normal;
   private nicklistScale = 1.0;
   private networkTabs = true;
+  private sendTyping = true;
 
   constructor(private readonly store: PreferencesStore) {
     super();
@@ -96,6 +98,11 @@ export class SettingsController extends Observable {
     return this.networkTabs;
   }
 
+  /** Whether the people in a conversation are told while the user types to them. */
+  get sendTypingNotifications(): boolean {
+    return this.sendTyping;
+  }
+
   /** Logical pixels above and below each chat line. */
   get chatLinePadding(): number {
     return LINE_PADDING[this.lineSpacing] * (this.compact ? 0.5 : 1);
@@ -129,6 +136,8 @@ export class SettingsController extends Observable {
       this.nicklistScale =
         (await store.getDouble(PreferenceKey.nicklistTextScale)) ?? this.nicklistScale;
       this.networkTabs = (await store.getBool(PreferenceKey.showNetworkTabs)) ?? this.networkTabs;
+      this.sendTyping =
+        (await store.getBool(PreferenceKey.sendTypingNotifications)) ?? this.sendTyping;
     } catch {
       // Preferences are a convenience: a broken store must not keep the app from starting.
     } finally {
@@ -208,6 +217,13 @@ export class SettingsController extends Observable {
     this.notifyListeners();
     const value = this.networkTabs;
     await this.persist(() => this.store.setBool(PreferenceKey.showNetworkTabs, value));
+  }
+
+  async toggleSendTypingNotifications(): Promise<void> {
+    this.sendTyping = !this.sendTyping;
+    this.notifyListeners();
+    const value = this.sendTyping;
+    await this.persist(() => this.store.setBool(PreferenceKey.sendTypingNotifications, value));
   }
 
   private async persist(write: () => Promise<void>): Promise<void> {

@@ -70,3 +70,34 @@ describe('the compose field', () => {
     await app.waitForChat(CHANNEL);
   });
 });
+
+describe('WHOIS and the channel list', () => {
+  test('shows who someone is in a sheet from /whois', async () => {
+    const { peer, nick } = await suite.newPeer('whoami');
+    const room = `#seen-${process.pid}`;
+    peer.send(`JOIN ${room}`);
+    await peer.waitFor(new RegExp(` 366 ${escapeRegExp(nick)} ${escapeRegExp(room)} `));
+    await app.send(`/whois ${nick}`);
+    await app.page.getByText('Real name', { exact: true }).waitFor();
+    await app.page.getByText(`${nick.slice(0, 10)}@127.0.0.1`, { exact: true }).waitFor();
+    await app.page.getByText(room, { exact: true }).waitFor();
+    await app.button('Send message').click();
+    await app.waitForChat(nick);
+  });
+
+  test('filters the channel list as the user types and joins from it', async () => {
+    const { peer, nick } = await suite.newPeer('lister');
+    const wanted = `#needle-${process.pid}`;
+    peer.send(`JOIN ${wanted},#hay-${process.pid}`);
+    await peer.waitFor(new RegExp(` 366 ${escapeRegExp(nick)} #hay-`));
+    peer.send(`TOPIC ${wanted} :\u0002Sharp\u0002 things`);
+    await peer.waitFor(new RegExp(` TOPIC ${escapeRegExp(wanted)} :`));
+    await app.button('Channel list').click();
+    const filter = app.page.getByRole('textbox', { name: 'Filter channels' });
+    await filter.fill('sharp');
+    await app.page.getByText('Sharp', { exact: true }).waitFor();
+    await app.page.getByText('1 channel', { exact: true }).waitFor();
+    await app.button(`Join ${wanted}`).click();
+    await app.waitForChat(wanted);
+  });
+});

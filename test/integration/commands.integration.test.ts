@@ -1,6 +1,7 @@
 import type { IrcMessage } from '../../src/irc/irc_message';
 import { ChatSession } from './support/chat_session';
 import { FrameworkPeer } from './support/framework_peer';
+import { RawPeer } from './support/raw_peer';
 import { testServers, uniqueNick } from './support/test_servers';
 
 const servers = testServers();
@@ -101,12 +102,73 @@ describe('commands against InspIRCd', () => {
     expect(me.members(room)).toContain(guest.nick);
   });
 
-  it.concurrent('asks the server about another client with /whois', async () => {
+  it.concurrent('gathers what /whois tells about another client', async () => {
     const [me, other] = await Promise.all([session(), peer('whoisme')]);
+    const room = `#${uniqueNick('seen')}`;
+    other.irc.join(room);
+    await other.joined(room);
     me.chat.submitText('status', `/whois ${other.nick}`);
-    const user = await me.watch.message(numeric('311', other.nick));
-    expect(user.trailing).toBe('irc-framework peer');
-    await me.watch.message(numeric('317', other.nick));
-    await me.watch.message(numeric('318', other.nick));
+    const info = await me.until(() => {
+      const record = me.chat.whois.get(other.nick);
+      return record?.complete === true ? record : undefined;
+    }, 'the end of the WHOIS');
+    expect(info).toMatchObject({
+      nick: other.nick,
+      user: other.nick.slice(0, 10),
+      host: '127.0.0.1',
+      realname: 'irc-framework peer',
+      server: 'inspircd.test',
+      channels: [room],
+      secure: false,
+      missing: false,
+    });
+    expect(info.idleSeconds).toBeGreaterThanOrEqual(0);
+    expect(info.signedOnMs).toBeLessThanOrEqual(Date.now());
+
+    me.chat.submitText('status', '/whois nobody-here-at-all');
+    await me.until(
+      () => (me.chat.whois.get('nobody-here-at-all')?.missing === true ? true : undefined),
+      'no such nick',
+    );
+  });
+
+  it.concurrent('lists 2,000 channels with their topics, filtered by the server', async () => {
+    const tag = uniqueNick('lst');
+    const names = Array.from({ length: 2000 }, (_, index) => `#${tag}-${index}`);
+    // A client may be in 20 channels here (CHANLIMIT): a hundred of them hold the list.
+    const perHolder = 20;
+    const holders = await Promise.all(
+      Array.from({ length: names.length / perHolder }, (_, index) =>
+        RawPeer.connect(servers.host, servers.ircPort, uniqueNick(`hold${index}`)),
+      ),
+    );
+    opened.push(...holders.map((holder) => ({ close: () => Promise.resolve(holder.close()) })));
+    await Promise.all(
+      holders.map(async (holder, index) => {
+        const own = names.slice(index * perHolder, (index + 1) * perHolder);
+        holder.send(`JOIN ${own.join(',')}`);
+        await holder.waitFor(new RegExp(` 366 \\S+ ${escape(own[own.length - 1])} `));
+      }),
+    );
+    holders[0].send(`TOPIC ${names[0]} :\u0002Bold\u0002 news`);
+    await holders[0].waitFor(new RegExp(` TOPIC ${escape(names[0])} :`));
+
+    const me = await session();
+    // The server's ELIST arrives right after the welcome.
+    await me.sync();
+    me.chat.submitText('status', `/list ${tag}`);
+    await me.until(() => (me.sent.includes(`LIST *${tag}*`) ? true : undefined), 'the LIST');
+    const channels = await me.until(
+      () => (me.chat.channelListing.loading ? undefined : me.chat.channelListing.channels),
+      'the end of the list',
+      20_000,
+    );
+    expect(channels).toHaveLength(2000);
+    expect(new Set(channels.map((channel) => channel.name))).toEqual(new Set(names));
+    expect(channels.find((channel) => channel.name === names[0])).toMatchObject({
+      users: 1,
+      topic: '\u0002Bold\u0002 news',
+    });
+    expect(me.chat.statusBuffer.messages.some((line) => line.text.includes(names[1]))).toBe(false);
   });
 });
