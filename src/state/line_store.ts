@@ -5,15 +5,12 @@ import type { ChatBuffer, ChatMessageKind } from './chat_types';
 export interface LineSink {
   /**
    * The index in the buffer's lines the new line goes to, or -1 when it is kept already (a
-   * replayed line). `batch` is the reference of the IRC batch the line came in, if any.
+   * replayed line). `msgid` is the line's, `batch` the reference of the IRC batch the line came in, if any.
    */
   admit(
     buffer: ChatBuffer,
     line: ChatMessage,
-    sender: string | undefined,
-    text: string,
     msgid: string | undefined,
-    account: string | undefined,
     batch: string | undefined,
   ): number;
 }
@@ -47,7 +44,7 @@ export class LineStore {
     const { sink } = this;
     if (sink === undefined) buffer.messages.push(line);
     else {
-      const index = sink.admit(buffer, line, sender, text, msgid, account, batch);
+      const index = sink.admit(buffer, line, msgid, batch);
       if (index < 0) return undefined;
       if (index >= buffer.messages.length) buffer.messages.push(line);
       else buffer.messages.splice(index, 0, line);
