@@ -47,6 +47,8 @@ import { PendingNames } from './pending_names';
 import { ServerTimes } from './server_times';
 import { UserDirectory, type UserInfo } from './user_directory';
 import { UserTracking } from './user_handlers';
+import { SessionContinuity } from './session_continuity';
+import type { OwnChatMessage } from './own_line';
 import {
   applyMemberModeChanges,
   handleMode,
@@ -151,6 +153,7 @@ export class ChatState extends Observable {
   private readonly invitations = new WeakMap<ChatMessage, string>();
   private readonly noticeSubscription: Subscription;
   private readonly internals: ChatInternals;
+  private readonly continuity: SessionContinuity;
 
   constructor(connection: IrcConnectionState) {
     super();
@@ -158,13 +161,13 @@ export class ChatState extends Observable {
     const { client } = connection;
     this.typing = new TypingIndicators(client.timers, () => this.notifyListeners());
     this.typingSender = new TypingSender(client, client.timers);
-    this.internals = {
+    const base = {
       chat: this,
       notify: () => this.notifyListeners(),
       members: this.members,
       lines: this.lines,
       pendingNames: new PendingNames(),
-      removeBuffer: (key) => this.removeBuffer(key),
+      removeBuffer: (key: string) => this.removeBuffer(key),
       typedBuffer: () =>
         (this.typedKey === undefined ? undefined : this.buffers.get(this.typedKey)) ??
         this.statusBuffer,
@@ -178,7 +181,6 @@ export class ChatState extends Observable {
       (name) => this.isChannelName(name),
       () => this.support.prefixSymbols,
     );
-    this.batches = new BatchCollector(this.internals, (message) => this.dispatch(message));
     this.ensureBuffer(STATUS_KEY, STATUS_KEY, BufferType.status);
     this.messageSubscription = connection.client.messages.listen((message) =>
       this.handleMessage(message),
@@ -193,6 +195,13 @@ export class ChatState extends Observable {
     this.noticeSubscription = connection.client.notices.listen((text) =>
       this.appendSystem(this.statusBuffer, text),
     );
+    // Listens after the model, so that it sees each line's effect on the buffers.
+    this.continuity = new SessionContinuity(base);
+    this.internals = Object.assign(base, {
+      continuity: this.continuity,
+      outbox: this.continuity.outbox,
+    });
+    this.batches = new BatchCollector(this.internals, (message) => this.dispatch(message));
   }
 
   get activeBufferKey(): string | undefined {
@@ -520,10 +529,21 @@ export class ChatState extends Observable {
     this.connection.client.send('MODE', [buffer.name, '+b', `${nick}!*@*`]);
   }
 
+  /** Sends a line that failed to go again, as a new line at the end of its buffer. */
+  retryLine(line: OwnChatMessage): void {
+    this.continuity.outbox.retry(line);
+  }
+
+  /** Deletes a line that failed to go. */
+  deleteFailedLine(line: OwnChatMessage): void {
+    this.continuity.outbox.remove(line);
+  }
+
   override dispose(): void {
     this.messageSubscription.cancel();
     this.phaseSubscription.cancel();
     this.noticeSubscription.cancel();
+    this.continuity.dispose();
     this.ignoreChanges.close();
     this.highlights.close();
     this.selfJoinedBuffer.close();

@@ -1,4 +1,5 @@
 import { ChatMessage } from './chat_message';
+import { OwnChatMessage } from './own_line';
 import type { ChatBuffer, ChatMessageKind } from './chat_types';
 
 /** Where lines are kept beyond memory (the history); it decides where each line goes. */
@@ -41,11 +42,35 @@ export class LineStore {
     batch?: string,
   ): ChatMessage | undefined {
     const line = new ChatMessage(timeMs, sender, text, kind, msgid, account);
+    return this.add(buffer, line, text, msgid, batch) ? line : undefined;
+  }
+
+  /** A line the user sent, whose delivery the transcript follows. */
+  appendOwn(
+    buffer: ChatBuffer,
+    timeMs: number,
+    sender: string,
+    text: string,
+    kind: ChatMessageKind,
+  ): OwnChatMessage {
+    const line = new OwnChatMessage(timeMs, sender, text, kind);
+    this.add(buffer, line, text, undefined, undefined);
+    return line;
+  }
+
+  /** Whether the line was added (the sink may keep it already). */
+  private add(
+    buffer: ChatBuffer,
+    line: ChatMessage,
+    text: string,
+    msgid: string | undefined,
+    batch: string | undefined,
+  ): boolean {
     const { sink } = this;
     if (sink === undefined) buffer.messages.push(line);
     else {
       const index = sink.admit(buffer, line, msgid, batch);
-      if (index < 0) return undefined;
+      if (index < 0) return false;
       if (index >= buffer.messages.length) buffer.messages.push(line);
       else buffer.messages.splice(index, 0, line);
     }
@@ -54,7 +79,7 @@ export class LineStore {
       this.scheduled = true;
       queueMicrotask(this.share);
     }
-    return line;
+    return true;
   }
 
   private readonly share = (): void => {

@@ -24,7 +24,8 @@ export function handlePrivmsgOrNotice(
   const target = paramAt(message, 0) as string;
   const sender = message.prefixNick ?? '';
   if (sender !== '' && chat.isIgnoredSender(message.prefix ?? sender)) return;
-  let text = count >= 2 ? (paramAt(message, count - 1) as string) : '';
+  const wire = count >= 2 ? (paramAt(message, count - 1) as string) : '';
+  let text = wire;
   let kind: ChatMessageKind = isNotice ? ChatMessageKind.notice : ChatMessageKind.message;
 
   // A lone 0x01 is no CTCP frame (it needs an opening and a closing delimiter): it stays text.
@@ -51,6 +52,15 @@ export function handlePrivmsgOrNotice(
   }
   const buffer = chooseBuffer(internals, to, sender, isNotice);
   message.readTags(LINE_TAGS, lineTags);
+  // The server's echo of a line the user sent marks that line sent instead of adding another.
+  if (
+    !isNotice &&
+    internals.outbox.pendingCount > 0 &&
+    chat.isOwnNick(sender) &&
+    internals.outbox.claimEcho(buffer, wire, message.tag('label'), lineTags[1])
+  ) {
+    return;
+  }
   const account = chat.accountFromTag(lineTags[2]);
   const line = internals.lines.append(
     buffer,
