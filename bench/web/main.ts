@@ -17,7 +17,9 @@ import { formatTable, type Row } from '../report';
 import { clicksUnderFlood } from './flood_clicks';
 import { FloodServer } from './flood_server';
 import { bufferRow, frameRateBetween, pageNow, recordFrames, timeToShow } from './page_timing';
-import { BenchWebHost } from './web_host';
+import { searchInPage } from './search_bench';
+import { BenchWebHost, PROJECT_ROOT } from './web_host';
+import { webBuildDirectory } from '../../test/support/web_build_directory';
 
 // Wide enough for the layout that shows the network tree beside the transcript.
 const VIEWPORT = { width: 1280, height: 800 };
@@ -38,6 +40,8 @@ interface Mode {
   readonly clickFloodPerSecond: number;
   readonly clickFloodSeconds: number;
   readonly clicks: number;
+  /** Lines kept in the page's database before the search is timed. */
+  readonly searchLines: number;
 }
 
 // A press should show the other buffer within this many frames of the idle page: one for the
@@ -55,6 +59,7 @@ const MODES: Record<Mode['name'], Mode> = {
     clickFloodPerSecond: 50_000,
     clickFloodSeconds: 10,
     clicks: 8,
+    searchLines: 1_000_000,
   },
   short: {
     name: 'short',
@@ -66,6 +71,7 @@ const MODES: Record<Mode['name'], Mode> = {
     clickFloodPerSecond: 5_000,
     clickFloodSeconds: 2,
     clicks: 2,
+    searchLines: 20_000,
   },
 };
 
@@ -217,6 +223,16 @@ async function main(): Promise<void> {
     });
     const budgetMs = CLICK_BUDGET_FRAMES * idle.medianFrameMs;
 
+    // The app's page holds the origin's database files; the search gets a page of its own.
+    await page.close();
+    const search = await searchInPage(
+      await context.newPage(),
+      host.origin,
+      webBuildDirectory(PROJECT_ROOT, E2E_DEPLOYMENT),
+      mode.searchLines,
+      log,
+    );
+
     const timed = mode.name === 'full';
     const rows: Row[] = [
       {
@@ -264,6 +280,7 @@ async function main(): Promise<void> {
           `${clicks.clicksMs.length} presses before the flood was read; budget ` +
           `${CLICK_BUDGET_FRAMES} idle frames of ${idle.medianFrameMs.toFixed(1)} ms`,
       },
+      ...search.rows,
     ];
     const cpu = cpus()[0]?.model.trim() ?? 'unknown CPU';
     const header =
@@ -297,6 +314,7 @@ async function main(): Promise<void> {
         budgetMs,
         budget: `${CLICK_BUDGET_FRAMES} × the median frame time while idle`,
       },
+      search: { lines: mode.searchLines, medianMs: search.medians },
       pageErrors: errors,
       rows,
     };

@@ -1,6 +1,7 @@
 import type { SqlStatement } from '../platform/database.types';
 import type { TimerHandle, Timers } from '../platform/timers.types';
-import type { BufferState, HistoryStore, LineToWrite, StoredBuffer } from './history_store';
+import type { ChatMessage } from '../state/chat_types';
+import type { BufferState, HistoryStore, StoredBuffer } from './history_store';
 
 /** A flush waits at most this long after the first line it carries. */
 export const FLUSH_INTERVAL_MS = 250;
@@ -27,11 +28,15 @@ export interface WriterEvents {
  * waiting in memory and is tried again later, with the newer data.
  */
 export class HistoryWriter {
-  private lines: LineToWrite[] = [];
+  private ids: number[] = [];
+  private buffers: number[] = [];
+  private lines: ChatMessage[] = [];
   private created: NewBuffer[] = [];
   private states = new Map<number, BufferState>();
   private settings = new Map<string, string>();
   private timer: TimerHandle | undefined;
+  // Whether the timer set is the one for a flush at once.
+  private timerSoon = false;
   private running: Promise<void> | undefined;
   // Whether the flush under way should write once more when it is done.
   private again = false;
@@ -53,7 +58,10 @@ export class HistoryWriter {
     return this.failing;
   }
 
-  addLine(line: LineToWrite): void {
+  /** Keeps a line under the id given it, in the buffer of that row. */
+  addLine(id: number, buffer: number, line: ChatMessage): void {
+    this.ids.push(id);
+    this.buffers.push(buffer);
     this.lines.push(line);
     if (this.lines.length >= FLUSH_LINES && !this.failing) this.flushSoon(0);
     else this.flushSoon(FLUSH_INTERVAL_MS);
@@ -115,9 +123,10 @@ export class HistoryWriter {
       return;
     }
     if (this.timer !== undefined) {
-      if (delayMs > 0 || this.failing) return;
+      if (delayMs > 0 || this.failing || this.timerSoon) return;
       this.cancelTimer();
     }
+    this.timerSoon = delayMs === 0;
     this.timer = this.timers.setTimeout(
       () => {
         this.timer = undefined;
@@ -135,23 +144,29 @@ export class HistoryWriter {
   /** One transaction of everything waiting; false when it was refused. */
   private async write(): Promise<boolean> {
     this.events.beforeFlush();
-    const lines = this.lines;
+    const { ids, buffers, lines } = this;
     const created = this.created;
     const states = this.states;
     const settings = this.settings;
     if (!this.hasWaiting()) return true;
+    this.ids = [];
+    this.buffers = [];
     this.lines = [];
     this.created = [];
     this.states = new Map();
     this.settings = new Map();
-    const statements: SqlStatement[] = this.store.writeStatements(created, lines, [
-      ...states.values(),
-    ]);
+    const statements: SqlStatement[] = this.store.writeStatements(
+      created,
+      { ids, buffers, lines },
+      [...states.values()],
+    );
     for (const [key, value] of settings) statements.push(this.store.settingStatement(key, value));
     try {
       await this.store.write(statements);
     } catch (error) {
       // Kept for the next try, older first; newer states and settings win over these.
+      this.ids = ids.concat(this.ids);
+      this.buffers = buffers.concat(this.buffers);
       this.lines = lines.concat(this.lines);
       this.created = created.concat(this.created);
       for (const [id, state] of this.states) states.set(id, state);
@@ -170,8 +185,8 @@ export class HistoryWriter {
       this.retryMs = RETRY_FIRST_MS;
       this.events.writeFailure(undefined);
     }
-    const last = lines[lines.length - 1];
-    if (last !== undefined) this.events.flushed(last.id);
+    const last = ids[ids.length - 1];
+    if (last !== undefined) this.events.flushed(last);
     return true;
   }
 

@@ -90,17 +90,62 @@ export function hmacSha256(key: Uint8Array, data: Uint8Array): Uint8Array {
   return sha256(concat(outer, sha256(concat(inner, data))));
 }
 
-/** PBKDF2-HMAC-SHA-256 with a 32-byte result, which is all SCRAM-SHA-256 asks for. */
+/** The state after one 64-byte block of `key` XOR `pad`: an HMAC's first half, computed once. */
+function padState(key: Uint8Array, pad: number, w: Uint32Array): Uint32Array {
+  const block = new Uint8Array(BLOCK_BYTES);
+  block.set(key.length > BLOCK_BYTES ? sha256(key) : key);
+  for (let i = 0; i < BLOCK_BYTES; i++) block[i] ^= pad;
+  const state = Uint32Array.from(INITIAL);
+  compress(state, block, 0, w);
+  return state;
+}
+
+/**
+ * Hashes one 32-byte `message` on from `keyed` (one block already in), into `out`: the last block
+ * holds the message, the end marker and the length of both blocks.
+ */
+function finishDigest(
+  keyed: Uint32Array,
+  message: Uint8Array,
+  out: Uint8Array,
+  scratch: { state: Uint32Array; block: Uint8Array; w: Uint32Array },
+): void {
+  const { state, block, w } = scratch;
+  state.set(keyed);
+  block.fill(0);
+  block.set(message);
+  block[SHA256_BYTES] = 0x80;
+  block[BLOCK_BYTES - 2] = ((BLOCK_BYTES + SHA256_BYTES) * 8) >> 8;
+  block[BLOCK_BYTES - 1] = ((BLOCK_BYTES + SHA256_BYTES) * 8) & 0xff;
+  compress(state, block, 0, w);
+  for (let i = 0; i < 8; i++) {
+    out[i * 4] = state[i] >>> 24;
+    out[i * 4 + 1] = (state[i] >>> 16) & 0xff;
+    out[i * 4 + 2] = (state[i] >>> 8) & 0xff;
+    out[i * 4 + 3] = state[i] & 0xff;
+  }
+}
+
+/**
+ * PBKDF2-HMAC-SHA-256 with a 32-byte result, which is all SCRAM-SHA-256 asks for. Each round is
+ * two compressions on buffers made once: thousands of rounds must not stall a phone.
+ */
 export function pbkdf2Sha256(
   password: Uint8Array,
   salt: Uint8Array,
   iterations: number,
 ): Uint8Array {
-  let u = hmacSha256(password, concat(salt, Uint8Array.of(0, 0, 0, 1)));
+  const w = new Uint32Array(64);
+  const inner = padState(password, 0x36, w);
+  const outer = padState(password, 0x5c, w);
+  const scratch = { state: new Uint32Array(8), block: new Uint8Array(BLOCK_BYTES), w };
+  const u = hmacSha256(password, concat(salt, Uint8Array.of(0, 0, 0, 1)));
   const result = Uint8Array.from(u);
+  const half = new Uint8Array(SHA256_BYTES);
   for (let i = 1; i < iterations; i++) {
-    u = hmacSha256(password, u);
-    for (let j = 0; j < result.length; j++) result[j] ^= u[j];
+    finishDigest(inner, u, half, scratch);
+    finishDigest(outer, half, u, scratch);
+    for (let j = 0; j < SHA256_BYTES; j++) result[j] ^= u[j];
   }
   return result;
 }

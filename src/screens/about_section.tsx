@@ -1,10 +1,9 @@
 import { List } from 'react-native-paper';
 
+import { APP_VERSION } from '../config/app_version';
 import { openPage } from '../widgets/page_host';
 import { SectionHeader } from '../widgets/section_header';
 import { CreditsScreen } from './credits_screen';
-
-const VERSION = '2.1.0';
 
 /** The app's version line and the way to its credits. */
 export function AboutSection() {
@@ -13,7 +12,7 @@ export function AboutSection() {
       <SectionHeader title="About" />
       <List.Item
         title="TarvelIRC"
-        description={`Version ${VERSION} — connects directly to IRC servers, no bouncer.`}
+        description={`Version ${APP_VERSION} — connects directly to IRC servers, no bouncer.`}
         left={(props) => <List.Icon {...props} icon="information-outline" />}
       />
       <List.Item

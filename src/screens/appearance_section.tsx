@@ -152,6 +152,12 @@ export function AppearanceSection() {
         value={settings.showNetworkTabs}
         onToggle={() => void settings.toggleShowNetworkTabs()}
       />
+      <SwitchRow
+        title="Send typing notifications"
+        description="Lets the people you write to see while you type"
+        value={settings.sendTypingNotifications}
+        onToggle={() => void settings.toggleSendTypingNotifications()}
+      />
     </>
   );
 }

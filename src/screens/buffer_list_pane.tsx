@@ -14,6 +14,7 @@ import { SectionHeader } from '../widgets/section_header';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 import { showChannelList } from './channel_list_page';
 import { useObservable } from '../widgets/use_observable';
+import { SearchButton } from './search_button';
 import { openSettingsScreen } from './settings_screen';
 
 export interface BufferTileFromStateProps {
@@ -123,6 +124,7 @@ export function BufferListPane({ network, selectedKey, onSelect }: BufferListPan
           tooltip="Channel list"
           onPress={() => showChannelList(network)}
         />
+        <SearchButton />
         <TooltipIconButton icon="cog-outline" tooltip="Settings" onPress={openSettingsScreen} />
       </PaneHeader>
       <ConnectionBanner

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 
@@ -38,11 +38,14 @@ interface HeaderProps {
   readonly onOpenMenu: (() => void) | undefined;
   readonly onShowMembers: () => void;
   readonly onCloseConversation: () => void;
+  /** The menu of the conversation's kept lines, last in the row. */
+  readonly historyMenu?: ReactNode;
 }
 
 /** The buffer's name and topic with the pane's buttons. */
 export function Header(props: HeaderProps) {
   const { buffer, voice, onJoinVoice, onOpenMenu, onShowMembers, onCloseConversation } = props;
+  const { historyMenu } = props;
   const { scheme } = useTarvelTheme();
   const topic = buffer.topic ?? '';
   return (
@@ -82,6 +85,7 @@ export function Header(props: HeaderProps) {
           onPress={onCloseConversation}
         />
       )}
+      {historyMenu}
     </View>
   );
 }

@@ -4,17 +4,24 @@ import { StyleSheet, View } from 'react-native';
 import { useNetworkManager, useTarvelTheme } from '../app_providers';
 import type { ChatState } from '../state/chat_state';
 import type { ChatMessage } from '../state/chat_types';
+import { messageLines } from '../state/outgoing_commands';
 import { ComposeOutcome } from '../state/slash_commands';
 import { debugLog } from '../utils/debug_log';
 import type { LineAction } from '../widgets/message_line';
+import { OwnLineActionsContext, type OwnLineActions } from '../widgets/own_line_actions';
 import { useTransientMessages } from '../widgets/transient_message';
 import { useAttachmentFlow } from './attachment_sheet';
+import { BufferHistoryMenu } from './buffer_history_menu';
 import { Header } from './chat_header';
 import { Transcript, type TranscriptHandle } from './chat_transcript';
+import { TypingLine, useTypingNotices } from './typing_line';
 import { confirmCloseConversationDialog } from './close_conversation_dialog';
 import { ComposeBar, type ComposeController } from './compose_bar';
 import { CLEARED_COMPOSE, EMPTY_COMPOSE, type ComposeValue } from './compose_text';
+import { openHistorySearch } from './history_search_opener';
 import { JoinAgainBar } from './join_again_bar';
+import { CONFIRMED_PASTE_LINES, confirmPasteDialog } from './paste_confirm_dialog';
+import { useTranscriptPaging } from './transcript_paging';
 import { useCompletionSources } from './use_completion_sources';
 import { joinVoice, useVoiceErrorMessages } from './voice_join';
 
@@ -58,6 +65,20 @@ export function ChatPane(props: ChatPaneProps) {
       });
   }, [manager, bufferKey, onClosed]);
 
+  const { history } = manager;
+  const historyMenu =
+    history === undefined || session === undefined || buffer === undefined ? undefined : (
+      <BufferHistoryMenu
+        history={history}
+        networkId={session.id}
+        bufferKey={bufferKey}
+        bufferName={buffer.name}
+        onSearch={() =>
+          openHistorySearch(manager, history, { network: session.id, buffer: bufferKey })
+        }
+      />
+    );
+
   return (
     <View style={styles.pane}>
       {buffer !== undefined && (
@@ -69,6 +90,7 @@ export function ChatPane(props: ChatPaneProps) {
             onOpenMenu={onOpenMenu}
             onShowMembers={onShowMembers}
             onCloseConversation={closeConversation}
+            historyMenu={historyMenu}
           />
           <View style={divider} />
         </>
@@ -95,6 +117,10 @@ function BufferConversation({ bufferKey, onClosed }: BufferConversationProps) {
   const ownNick = session?.connection.currentNick;
   const voice = session?.voice;
   const missing = buffer === undefined;
+  const paging = useTranscriptPaging(
+    session === undefined ? undefined : manager.history?.network(session.id),
+    buffer,
+  );
   const [showMessage, transientMessage] = useTransientMessages();
   const isShown = useCallback(() => shown.current, []);
   const showWhileShown = useCallback(
@@ -104,6 +130,7 @@ function BufferConversation({ bufferKey, onClosed }: BufferConversationProps) {
     [showMessage],
   );
   useVoiceErrorMessages(voice, showWhileShown);
+  useTypingNotices(chat, bufferKey, compose.text);
   const attachment = useAttachmentFlow({
     isShown,
     showMessage: showWhileShown,
@@ -177,36 +204,65 @@ function BufferConversation({ bufferKey, onClosed }: BufferConversationProps) {
     [compose],
   );
 
+  const submit = useCallback(
+    (text: string): void => {
+      const target = manager.activeSession?.chat;
+      if (target === undefined) return;
+      try {
+        // A command that went wrong says so in the buffer; its text stays to be corrected.
+        if (target.submitText(bufferKey, text) === ComposeOutcome.kept) return;
+      } catch (error) {
+        // Not connected: the text stays in the field for another try.
+        debugLog(`ChatPane: could not send: ${String(error)}`);
+        return;
+      }
+      setCompose(CLEARED_COMPOSE);
+      transcript.current?.scrollToEndAnimated();
+    },
+    [manager, bufferKey],
+  );
+
   const send = useCallback((): void => {
     const text = compose.text.trim();
-    if (text === '') return;
-    const target = manager.activeSession?.chat;
-    if (target === undefined) return;
-    try {
-      // A command that went wrong says so in the buffer; its text stays to be corrected.
-      if (target.submitText(bufferKey, text) === ComposeOutcome.kept) return;
-    } catch (error) {
-      // Not connected: the text stays in the field for another try.
-      debugLog(`ChatPane: could not send: ${String(error)}`);
+    if (text === '' || manager.activeSession === undefined) return;
+    const isCommand = text.startsWith('/') && !text.startsWith('//');
+    const lines = isCommand ? 1 : messageLines(text).length;
+    if (lines <= CONFIRMED_PASTE_LINES) {
+      submit(text);
       return;
     }
-    setCompose(CLEARED_COMPOSE);
-    transcript.current?.scrollToEndAnimated();
-  }, [compose, manager, bufferKey]);
+    void confirmPasteDialog(lines)
+      .catch(() => false)
+      .then((confirmed) => {
+        if (confirmed && shown.current) submit(text);
+      });
+  }, [compose, manager, submit]);
+
+  const lineActions = useMemo<OwnLineActions>(
+    () => ({
+      retry: (line) => manager.activeSession?.chat.retryLine(line),
+      remove: (line) => manager.activeSession?.chat.deleteFailedLine(line),
+    }),
+    [manager],
+  );
 
   if (buffer === undefined || chat === undefined) return null;
 
   return (
     <>
       <JoinAgainBar chat={chat} buffer={buffer} />
-      <Transcript
-        ref={transcript}
-        buffer={buffer}
-        messageCount={buffer.messages.length}
-        ownNick={ownNick}
-        onNickTap={onNickTap}
-        actionFor={actionFor}
-      />
+      <OwnLineActionsContext.Provider value={lineActions}>
+        <Transcript
+          ref={transcript}
+          buffer={buffer}
+          messageCount={buffer.messages.length}
+          ownNick={ownNick}
+          onNickTap={onNickTap}
+          actionFor={actionFor}
+          {...paging}
+        />
+      </OwnLineActionsContext.Provider>
+      {chat === undefined ? null : <TypingLine chat={chat} bufferKey={bufferKey} />}
       <ComposeBar
         controller={controller}
         onSend={send}

@@ -9,6 +9,7 @@ import {
   type Ref,
 } from 'react';
 import {
+  Animated,
   Easing,
   StyleSheet,
   View,
@@ -24,6 +25,9 @@ import type { ChatBuffer, ChatMessage } from '../state/chat_types';
 import { MessageLine, type LineAction, type MessageLinePreferences } from '../widgets/message_line';
 import { BuildScroll, TranscriptFollower, sendScrollProgress } from './transcript_scroll';
 import { useFloodPacedCount } from './flood_pace';
+import { BlockOrigin, BlockSpan } from './transcript_blocks';
+import { NewMessagesDivider } from './new_messages_divider';
+import { FLASH_MS, useTranscriptFocus } from './transcript_focus';
 
 export interface TranscriptHandle {
   /** Eases the view to the newest line, as after the user sent something. */
@@ -38,6 +42,12 @@ interface TranscriptProps {
   readonly onNickTap: ((nick: string) => void) | undefined;
   /** The action a line offers, if any (the Join of an invitation). */
   readonly actionFor?: (message: ChatMessage) => LineAction | undefined;
+  /** The index of the first line the user has not seen, where the "new messages" divider goes. */
+  readonly unreadFrom?: number;
+  /** The user scrolled to the oldest line in memory: older ones may be loaded. */
+  readonly onReachOldest?: () => void;
+  /** Whether the user reads older lines, away from the end. */
+  readonly onReadingBack?: (reading: boolean) => void;
   readonly ref?: Ref<TranscriptHandle>;
 }
 
@@ -59,8 +69,9 @@ const INITIAL_BLOCKS = 1;
 const BLOCKS_PER_BATCH = 2;
 const WINDOW_SCREENS = 2;
 
-const countBlocks = (lines: number): number => Math.ceil(lines / BLOCK_LINES);
 const keyOf = (block: number): string => String(block);
+const within = (index: number | undefined, start: number, end: number): number | undefined =>
+  index !== undefined && index >= start && index < end ? index : undefined;
 
 interface LineProps {
   readonly message: ChatMessage;
@@ -82,11 +93,40 @@ const TranscriptLine = memo(function TranscriptLine({ actionFor, ...props }: Lin
   );
 });
 
+/** A line brought into view from a search result, lit up for a moment. */
+function FlashingLine({ actionFor, ...props }: LineProps) {
+  const theme = useTarvelTheme();
+  const [fade] = useState(() => new Animated.Value(1));
+  useEffect(() => {
+    const animation = Animated.timing(fade, {
+      toValue: 0,
+      duration: FLASH_MS,
+      easing: easeOut,
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [fade]);
+  const backgroundColor = fade.interpolate({
+    inputRange: [0, 1],
+    outputRange: ['transparent', theme.scheme.tertiaryContainer],
+  });
+  return (
+    <Animated.View style={[styles.upright, { backgroundColor }]} testID="flashed-line">
+      <MessageLine {...props} theme={theme} action={actionFor?.(props.message)} />
+    </Animated.View>
+  );
+}
+
 interface BlockProps extends Omit<LineProps, 'message'> {
   readonly messages: readonly ChatMessage[];
   readonly start: number;
   /** One past the block's newest line; only the newest block grows. */
   readonly end: number;
+  /** The divider goes before this line when the block holds it. */
+  readonly unreadFrom: number | undefined;
+  /** The line lit up, when the block holds it. */
+  readonly flashing: ChatMessage | undefined;
 }
 
 /**
@@ -97,25 +137,38 @@ const TranscriptBlock = memo(function TranscriptBlock({
   messages,
   start,
   end,
+  unreadFrom,
+  flashing,
   ...line
 }: BlockProps) {
   const lines = [];
   for (let index = end - 1; index >= start; index--) {
-    lines.push(<TranscriptLine key={index} message={messages[index]} {...line} />);
+    const message = messages[index];
+    lines.push(
+      message === flashing ? (
+        <FlashingLine key={index} message={message} {...line} />
+      ) : (
+        <TranscriptLine key={index} message={message} {...line} />
+      ),
+    );
+    if (index === unreadFrom)
+      lines.push(<NewMessagesDivider key="unread" style={styles.upright} />);
   }
   return <View style={styles.upright}>{lines}</View>;
 });
 
 /** The buffer's lines, newest at the bottom, following new lines while the user is at the end. */
-export function Transcript({
-  buffer,
-  messageCount,
-  ownNick,
-  onNickTap,
-  actionFor,
-  ref,
-}: TranscriptProps) {
-  const shownCount = useFloodPacedCount(messageCount);
+export function Transcript(props: TranscriptProps) {
+  const { buffer, messageCount, ownNick, onNickTap, actionFor, unreadFrom, ref } = props;
+  const { onReachOldest, onReadingBack } = props;
+  const [origin] = useState(() => new BlockOrigin());
+  const firstBlockLine = origin.follow(buffer.messages);
+  // Older lines loaded at the start show at once; only lines that arrive are paced.
+  const shownCount = useFloodPacedCount(messageCount - firstBlockLine) + firstBlockLine;
+  const span = useMemo(
+    () => new BlockSpan(firstBlockLine, shownCount, BLOCK_LINES),
+    [firstBlockLine, shownCount],
+  );
   const { scheme } = useTarvelTheme();
   const { chatFontFamily, chatLinePadding, chatLineHeightFactor } = useSettings();
   const preferences = useMemo(
@@ -126,6 +179,8 @@ export function Transcript({
   const [follower] = useState(() => new TranscriptFollower());
   const offset = useRef(0);
   const sendScroll = useRef<number | undefined>(undefined);
+  const focus = useTranscriptFocus({ list, buffer, span, follower, unreadFrom });
+  const { flashing, startAtFocus } = focus;
 
   const scrollTo = useCallback((target: number): void => {
     list.current?.scrollToOffset({ offset: target, animated: false });
@@ -158,10 +213,13 @@ export function Transcript({
   );
 
   useEffect(() => {
+    const first = !follower.built;
     if (follower.onBuild(shownCount) !== BuildScroll.jump) return undefined;
+    // A buffer with unread lines opens at the first of them, a search result at its line.
+    if (first && startAtFocus()) return undefined;
     const frame = requestAnimationFrame(() => scrollTo(0));
     return () => cancelAnimationFrame(frame);
-  }, [follower, shownCount, scrollTo]);
+  }, [follower, shownCount, scrollTo, startAtFocus]);
 
   useEffect(() => stopSendScroll, [stopSendScroll]);
 
@@ -169,18 +227,30 @@ export function Transcript({
   const onScroll = useCallback(
     ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>): void => {
       offset.current = nativeEvent.contentOffset.y;
+      const wasAtBottom = follower.atBottom;
       follower.onScroll(nativeEvent.contentOffset.y);
+      if (follower.atBottom !== wasAtBottom) onReadingBack?.(!follower.atBottom);
     },
-    [follower],
+    [follower, onReadingBack],
   );
+  // The list's end is its oldest line, the list being inverted.
+  const onEndReached = useCallback(() => onReachOldest?.(), [onReachOldest]);
   const renderItem = useCallback(
     ({ item: block }: ListRenderItemInfo<number>) => {
-      const start = block * BLOCK_LINES;
+      const start = span.start(block);
+      const end = span.end(block);
       return (
         <TranscriptBlock
           messages={buffer.messages}
           start={start}
-          end={Math.min(start + BLOCK_LINES, shownCount)}
+          end={end}
+          unreadFrom={within(unreadFrom, start, end)}
+          flashing={
+            flashing !== undefined &&
+            within(buffer.messages.indexOf(flashing), start, end) !== undefined
+              ? flashing
+              : undefined
+          }
           ownNick={ownNick}
           onNickTap={onNickTap}
           preferences={preferences}
@@ -188,13 +258,15 @@ export function Transcript({
         />
       );
     },
-    [buffer, shownCount, ownNick, onNickTap, preferences, actionFor],
+    [buffer, span, unreadFrom, flashing, ownNick, onNickTap, preferences, actionFor],
   );
-  const getItemCount = useCallback(() => countBlocks(shownCount), [shownCount]);
+  const blockCount = span.blocks;
+  const lastBlock = span.last;
+  const getItemCount = useCallback(() => blockCount, [blockCount]);
   // Items are block numbers, oldest first; list index 0 is the newest block.
   const getItem = useCallback(
-    (_: readonly ChatMessage[], index: number) => countBlocks(shownCount) - 1 - index,
-    [shownCount],
+    (_: readonly ChatMessage[], index: number) => lastBlock - index,
+    [lastBlock],
   );
 
   if (shownCount === 0) {
@@ -223,6 +295,9 @@ export function Transcript({
       inverted
       maintainVisibleContentPosition={KEEP_VISIBLE_LINES}
       onScroll={onScroll}
+      onEndReached={onEndReached}
+      onScrollToIndexFailed={focus.onScrollToIndexFailed}
+      onEndReachedThreshold={1}
       onScrollBeginDrag={stopSendScroll}
       scrollEventThrottle={16}
       keyboardShouldPersistTaps="handled"

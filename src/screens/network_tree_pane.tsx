@@ -13,6 +13,7 @@ import { UnreadBadge } from '../widgets/unread_badge';
 import { useObservable } from '../widgets/use_observable';
 import { BufferSections } from './buffer_list_pane';
 import { openConnectScreen } from './connect_screen';
+import { SearchButton } from './search_button';
 import { openSettingsScreen } from './settings_screen';
 
 export type SelectBuffer = (network: NetworkSession, key: string) => void;
@@ -107,6 +108,7 @@ export function NetworkTreePane({ manager, selectedKey, onSelect }: NetworkTreeP
             if (manager.activeSession !== undefined) showChannelList(manager.activeSession);
           }}
         />
+        <SearchButton />
         <TooltipIconButton icon="cog-outline" tooltip="Settings" onPress={openSettingsScreen} />
       </PaneHeader>
       <ScrollView contentContainerStyle={styles.list}>

@@ -9,6 +9,7 @@ import { openPage } from '../widgets/page_host';
 import { AboutSection } from './about_section';
 import { AppearanceSection } from './appearance_section';
 import { HighlightSection } from './highlight_section';
+import { HistorySection } from './history_section';
 import { openNetworkSettingsSheet } from './network_settings_sheet';
 import { NetworksSection } from './networks_section';
 import { ReliabilitySection } from './reliability_section';
@@ -76,6 +77,12 @@ export function SettingsScreen({ onBack, battery = batteryOptimisation }: Settin
         sessions={manager.sessions}
         onOpen={(session) => openNetworkSettingsSheet(session, manager)}
       />
+      {manager.history === undefined ? null : (
+        <>
+          <SectionDivider />
+          <HistorySection history={manager.history} />
+        </>
+      )}
       {exemption === undefined ? null : (
         <>
           <SectionDivider />

@@ -22,6 +22,11 @@ export class TranscriptFollower {
     return this.bottom;
   }
 
+  /** Whether a build has been seen. */
+  get built(): boolean {
+    return this.lastMessageCount !== undefined;
+  }
+
   onScroll(distanceFromEnd: number): void {
     this.bottom = distanceFromEnd <= END_SLACK;
   }

@@ -34,6 +34,18 @@ const nickKeyOf = (internals: ChatInternals, message: IrcMessage): string | unde
   return nick === undefined ? undefined : internals.chat.keyFor(nick);
 };
 
+/** A TAGMSG: of its tags, "+typing" is shown (https://ircv3.net/specs/client-tags/typing). */
+function handleTagmsg(internals: ChatInternals, message: IrcMessage): void {
+  const state = message.tag('+typing');
+  const sender = message.prefixNick;
+  const target = paramAt(message, 0);
+  if (state === undefined || sender === undefined || target === undefined) return;
+  const { chat } = internals;
+  if (chat.isOwnNick(sender) || chat.isIgnoredSender(message.prefix ?? sender)) return;
+  const key = chat.keyFor(chat.isChannelName(target) ? target : sender);
+  internals.typing.receive(key, sender, state);
+}
+
 /** Lines of capabilities that no other handler takes, each read quietly into the model. */
 export const capabilityHandlers: Readonly<Record<string, Handler>> = {
   AWAY: handleAway,
@@ -42,6 +54,7 @@ export const capabilityHandlers: Readonly<Record<string, Handler>> = {
   SETNAME: handleSetname,
   INVITE: handleInvite,
   CAP: handleCap,
+  TAGMSG: handleTagmsg,
   [RPL_AWAY]: (internals, message) => handleAwayReply(internals, message, handleReadableReply),
   [RPL_UNAWAY]: (internals) => handleOwnAway(internals, false),
   [RPL_NOWAWAY]: (internals) => handleOwnAway(internals, true),

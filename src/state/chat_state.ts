@@ -28,6 +28,8 @@ import {
   handleTopicReply,
 } from './inbound_handlers';
 import { BatchCollector } from './batch_collector';
+import { CtcpRateLimit } from './ctcp_replies';
+import { TypingIndicators, TypingSender } from './typing';
 import {
   capabilityHandlers,
   capabilityObservers,
@@ -53,6 +55,8 @@ import { PendingNames } from './pending_names';
 import { ServerTimes } from './server_times';
 import { UserDirectory, type UserInfo } from './user_directory';
 import { UserTracking } from './user_handlers';
+import { SessionContinuity } from './session_continuity';
+import type { OwnChatMessage } from './own_line';
 import {
   applyMemberModeChanges,
   handleMode,
@@ -156,34 +160,41 @@ export class ChatState extends Observable {
   private readonly messageSubscription: Subscription;
   private readonly phaseSubscription: Subscription;
   private readonly batches: BatchCollector;
+  private readonly typing: TypingIndicators;
+  private readonly typingSender: TypingSender;
   private readonly users = new UserTracking(new UserDirectory());
   // The channel each invitation line invites to.
   private readonly invitations = new WeakMap<ChatMessage, string>();
   private readonly noticeSubscription: Subscription;
   private readonly internals: ChatInternals;
+  private readonly continuity: SessionContinuity;
 
   constructor(connection: IrcConnectionState) {
     super();
     this.connection = connection;
-    this.internals = {
+    const { client } = connection;
+    this.typing = new TypingIndicators(client.timers, () => this.notifyListeners());
+    this.typingSender = new TypingSender(client, client.timers);
+    const base = {
       chat: this,
       notify: () => this.notifyListeners(),
       members: this.members,
       lines: this.lines,
       pendingNames: new PendingNames(),
-      removeBuffer: (key) => this.removeBuffer(key),
+      removeBuffer: (key: string) => this.removeBuffer(key),
       typedBuffer: () =>
         (this.typedKey === undefined ? undefined : this.buffers.get(this.typedKey)) ??
         this.statusBuffer,
       users: this.users,
       replaying: false,
+      ctcpLimit: new CtcpRateLimit(),
+      typing: this.typing,
     };
     this.whois = new WhoisCollector(
       (name) => this.keyFor(name),
       (name) => this.isChannelName(name),
       () => this.support.prefixSymbols,
     );
-    this.batches = new BatchCollector(this.internals, (message) => this.dispatch(message));
     this.ensureBuffer(STATUS_KEY, STATUS_KEY, BufferType.status);
     this.messageSubscription = connection.client.messages.listen((message) =>
       this.handleMessage(message),
@@ -193,10 +204,18 @@ export class ChatState extends Observable {
       if (phase !== IrcConnectionPhase.registering) return;
       this.batches.flush();
       this.users.reset();
+      this.typing.clear();
     });
     this.noticeSubscription = connection.client.notices.listen((text) =>
       this.appendSystem(this.statusBuffer, text),
     );
+    // Listens after the model, so that it sees each line's effect on the buffers.
+    this.continuity = new SessionContinuity(base);
+    this.internals = Object.assign(base, {
+      continuity: this.continuity,
+      outbox: this.continuity.outbox,
+    });
+    this.batches = new BatchCollector(this.internals, (message) => this.dispatch(message));
   }
 
   get activeBufferKey(): string | undefined {
@@ -292,6 +311,24 @@ export class ChatState extends Observable {
   /** What the network has told about the nick (as the server spells it) beyond its lines. */
   userInfo(nick: string): UserInfo | undefined {
     return this.users.directory.get(nick);
+  }
+
+  /** The nicks typing in the buffer now, in the order they started. */
+  typingIn(key: string): readonly string[] {
+    return this.typing.typingIn(key);
+  }
+
+  /**
+   * The compose text of the buffer changed: its channel or query is told the user types, unless
+   * `enabled` (the user's setting) is off.
+   */
+  composing(key: string, text: string, enabled: boolean): void {
+    const buffer = this.buffers.get(key);
+    if (buffer === undefined || buffer.type === BufferType.status) {
+      this.typingSender.finish();
+      return;
+    }
+    this.typingSender.composing(buffer.name, text, enabled);
   }
 
   /** "inviter invited you to #chan", a line whose action joins the channel. */
@@ -472,6 +509,7 @@ export class ChatState extends Observable {
   /** Sends what the compose field holds; `kept` when an error asks the user to correct it. */
   submitText(key: string, text: string): ComposeOutcome {
     this.typedKey = key;
+    this.typingSender.sent();
     return submitComposeText(this.internals, text, key);
   }
 
@@ -537,10 +575,23 @@ export class ChatState extends Observable {
     this.connection.client.send('MODE', [buffer.name, '+b', `${nick}!*@*`]);
   }
 
+  /** Sends a line that failed to go again, as a new line at the end of its buffer. */
+  retryLine(line: OwnChatMessage): void {
+    this.continuity.outbox.retry(line);
+  }
+
+  /** Deletes a line that failed to go. */
+  deleteFailedLine(line: OwnChatMessage): void {
+    this.continuity.outbox.remove(line);
+  }
+
   override dispose(): void {
     this.messageSubscription.cancel();
     this.phaseSubscription.cancel();
+    this.typing.clear();
+    this.typingSender.dispose();
     this.noticeSubscription.cancel();
+    this.continuity.dispose();
     this.settingsChanges.close();
     this.highlights.close();
     this.selfJoinedBuffer.close();

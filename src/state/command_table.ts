@@ -27,6 +27,8 @@ export interface CommandSpec {
 // A channel's mode change names at most this many members (RFC 1459's minimum of MODES).
 const MODES_PER_LINE = 3;
 const CTCP = '\u0001';
+// An away message is what tells a server the user is away: none would mean back.
+const DEFAULT_AWAY = 'Away';
 
 export const usageOf = (command: CommandSpec): string =>
   `/${command.names[0]}${command.usage === '' ? '' : ` ${command.usage}`}`;
@@ -388,6 +390,24 @@ export const COMMANDS: readonly CommandSpec[] = [
   },
   { names: ['unignore'], usage: 'nick|mask…', summary: 'Stops ignoring', run: unignore },
   { names: ['ctcp'], usage: 'nick request', summary: 'Sends a CTCP request', run: ctcp },
+  {
+    names: ['away'],
+    usage: '[message]',
+    summary: 'Marks you as away',
+    run: (scope) => {
+      send(scope, 'AWAY', [], scope.argument === '' ? DEFAULT_AWAY : scope.argument);
+      return undefined;
+    },
+  },
+  {
+    names: ['back'],
+    usage: '',
+    summary: 'Marks you as back',
+    run: (scope) => {
+      send(scope, 'AWAY', []);
+      return undefined;
+    },
+  },
   {
     names: ['quit'],
     usage: '[reason]',

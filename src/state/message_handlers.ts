@@ -5,6 +5,7 @@ import { matchesMuteRule } from './highlight_rules';
 import { NotificationLevel } from './notification_levels';
 import { paramAt, paramCount } from './message_params';
 import { noteAccountTag } from './user_handlers';
+import { ctcpAnswer } from './ctcp_replies';
 
 // Asked of every message, so read in one pass into one reused list.
 const LINE_TAGS = ['time', 'msgid', 'account', 'batch'];
@@ -24,7 +25,8 @@ export function handlePrivmsgOrNotice(
   const target = paramAt(message, 0) as string;
   const sender = message.prefixNick ?? '';
   if (sender !== '' && chat.isIgnoredSender(message.prefix ?? sender)) return;
-  let text = count >= 2 ? (paramAt(message, count - 1) as string) : '';
+  const wire = count >= 2 ? (paramAt(message, count - 1) as string) : '';
+  let text = wire;
   let kind: ChatMessageKind = isNotice ? ChatMessageKind.notice : ChatMessageKind.message;
 
   // A lone 0x01 is no CTCP frame (it needs an opening and a closing delimiter): it stays text.
@@ -34,6 +36,7 @@ export function handlePrivmsgOrNotice(
       text = text.slice(ACTION_OPENING.length, -1);
     } else {
       chat.appendSystem(chat.statusBuffer, `CTCP from ${sender}: ${text.slice(1, -1)}`);
+      if (!isNotice) answerCtcp(internals, sender, text.slice(1, -1));
       return;
     }
   }
@@ -50,6 +53,15 @@ export function handlePrivmsgOrNotice(
   }
   const buffer = chooseBuffer(internals, to, sender, isNotice);
   message.readTags(LINE_TAGS, lineTags);
+  // The server's echo of a line the user sent marks that line sent instead of adding another.
+  if (
+    !isNotice &&
+    internals.outbox.pendingCount > 0 &&
+    chat.isOwnNick(sender) &&
+    internals.outbox.claimEcho(buffer, wire, message.tag('label'), lineTags[1])
+  ) {
+    return;
+  }
   const account = chat.accountFromTag(lineTags[2]);
   const line = internals.lines.append(
     buffer,
@@ -64,6 +76,7 @@ export function handlePrivmsgOrNotice(
   if (account !== undefined && sender !== '') noteAccountTag(internals, sender, account);
   // Already kept: a server's replay of a line seen before.
   if (line === undefined) return;
+  if (sender !== '') internals.typing.stop(buffer.key, sender);
   chat.bumpUnread(buffer);
 
   // Replayed history was seen (or missed) before: it raises no highlight now.
@@ -109,4 +122,19 @@ function chooseBuffer(
     return chat.ensureBuffer(chat.keyFor(target), target, BufferType.query);
   }
   return chat.statusBuffer;
+}
+
+function answerCtcp(internals: ChatInternals, sender: string, query: string): void {
+  const { chat } = internals;
+  // Replayed history and the server's echo of the user's own queries are not asked of anyone.
+  if (sender === '' || internals.replaying || chat.isOwnNick(sender)) return;
+  const { client } = chat.connection;
+  const now = client.timers.now();
+  const answer = ctcpAnswer(query, now);
+  if (answer === undefined || !internals.ctcpLimit.allow(chat.keyFor(sender), now)) return;
+  try {
+    client.send('NOTICE', [sender], `\u0001${answer}\u0001`);
+  } catch {
+    // The link went away; the asker gets no answer.
+  }
 }

@@ -33,6 +33,7 @@ export const PreferenceKey = {
   nicklistTextScale: 'tarvelirc_nicklist_text_scale',
   showNetworkTabs: 'tarvelirc_show_network_tabs',
   highlightWords: 'tarvelirc_highlight_words',
+  sendTypingNotifications: 'tarvelirc_send_typing_notifications',
 } as const;
 
 export const NICKLIST_TEXT_SCALE_MIN = 0.8;
@@ -57,6 +58,7 @@ export class SettingsController extends Observable {
   private nicklistScale = 1.0;
   private networkTabs = true;
   private words = '';
+  private sendTyping = true;
 
   constructor(private readonly store: PreferencesStore) {
     super();
@@ -103,6 +105,11 @@ export class SettingsController extends Observable {
     return this.words;
   }
 
+  /** Whether the people in a conversation are told while the user types to them. */
+  get sendTypingNotifications(): boolean {
+    return this.sendTyping;
+  }
+
   /** Logical pixels above and below each chat line. */
   get chatLinePadding(): number {
     return LINE_PADDING[this.lineSpacing] * (this.compact ? 0.5 : 1);
@@ -137,6 +144,8 @@ export class SettingsController extends Observable {
         (await store.getDouble(PreferenceKey.nicklistTextScale)) ?? this.nicklistScale;
       this.networkTabs = (await store.getBool(PreferenceKey.showNetworkTabs)) ?? this.networkTabs;
       this.words = (await store.getString(PreferenceKey.highlightWords)) ?? this.words;
+      this.sendTyping =
+        (await store.getBool(PreferenceKey.sendTypingNotifications)) ?? this.sendTyping;
     } catch {
       // Preferences are a convenience: a broken store must not keep the app from starting.
     } finally {
@@ -223,6 +232,13 @@ export class SettingsController extends Observable {
     this.words = words;
     this.notifyListeners();
     await this.persist(() => this.store.setString(PreferenceKey.highlightWords, words));
+  }
+
+  async toggleSendTypingNotifications(): Promise<void> {
+    this.sendTyping = !this.sendTyping;
+    this.notifyListeners();
+    const value = this.sendTyping;
+    await this.persist(() => this.store.setBool(PreferenceKey.sendTypingNotifications, value));
   }
 
   private async persist(write: () => Promise<void>): Promise<void> {

@@ -178,5 +178,6 @@ export function dropCapBehaviour(internals: ChatInternals, caps: readonly string
   }
   if (caps.includes('account-notify'))
     changed = directory.clearField('account').length > 0 || changed;
+  if (caps.includes('message-tags')) internals.typing.clear();
   if (changed) internals.notify();
 }

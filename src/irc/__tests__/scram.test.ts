@@ -18,10 +18,15 @@ describe('SHA-256, HMAC and PBKDF2', () => {
     );
   });
 
-  it('derives what Node derives', () => {
-    const [password, salt] = [bytes(11, 1), bytes(16, 2)];
-    expect(Buffer.from(pbkdf2Sha256(password, salt, 4096))).toEqual(
-      pbkdf2Sync(password, salt, 4096, 32, 'sha256'),
+  it.each([
+    [11, 1],
+    [100, 2],
+    [64, 3],
+    [11, 4096],
+  ])('derives what Node derives from a %i-byte password in %i rounds', (length, rounds) => {
+    const [password, salt] = [bytes(length, 1), bytes(16, 2)];
+    expect(Buffer.from(pbkdf2Sha256(password, salt, rounds))).toEqual(
+      pbkdf2Sync(password, salt, rounds, 32, 'sha256'),
     );
   });
 

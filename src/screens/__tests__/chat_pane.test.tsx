@@ -7,6 +7,7 @@ import type { TestInstance } from 'test-renderer';
 import { UiHarness } from '../../../test/support/ui_harness';
 import { ChatMessage, ChatMessageKind } from '../../state/chat_types';
 import type { NetworkSession } from '../../state/network_manager';
+import { PENDING_LIMIT_MS } from '../../state/outbox';
 import { ChatPane } from '../chat_pane';
 
 interface Shown {
@@ -112,15 +113,46 @@ describe('sending', () => {
     expect(entryText()).toBe('   ');
   });
 
-  it('keeps the text in the field when the send fails while disconnected', async () => {
+  it('shows a message typed while disconnected as waiting to send, and clears the field', async () => {
     const shown = await channelPane();
     await shown.h.disconnect(shown.network);
     const before = shown.h.sent(shown.network);
     await type(shown.h, 'are you there?');
     await press(shown.h, screen.getByLabelText('Send'));
     expect(shown.h.sent(shown.network)).toEqual(before);
-    expect(entryText()).toBe('are you there?');
-    expect(screen.queryByText('are you there?')).toBeNull();
+    expect(entryText()).toBe('');
+    expect(screen.getByText('are you there?')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Waiting to send')).toBeOnTheScreen();
+  });
+
+  it('offers Retry and Delete on a press of a line that failed to go, and Retry sends it', async () => {
+    const shown = await channelPane();
+    await shown.h.disconnect(shown.network);
+    await type(shown.h, 'lost line');
+    await press(shown.h, screen.getByLabelText('Send'));
+    await shown.h.advance(PENDING_LIMIT_MS);
+    await press(shown.h, screen.getByLabelText('Not sent — press for Retry or Delete'));
+    await press(shown.h, screen.getByText('Retry'));
+    expect(screen.getAllByText('lost line')).toHaveLength(1);
+    expect(screen.getByLabelText('Waiting to send')).toBeOnTheScreen();
+    await shown.h.advance(PENDING_LIMIT_MS);
+    await press(shown.h, screen.getByLabelText('Not sent — press for Retry or Delete'));
+    await press(shown.h, screen.getByText('Delete'));
+    expect(screen.queryByText('lost line')).toBeNull();
+  });
+
+  it('asks before sending a paste of many lines, and sends each line on Send', async () => {
+    const shown = await channelPane();
+    await type(shown.h, 'one\ntwo\n\nthree\nfour\nfive\nsix');
+    await press(shown.h, screen.getByLabelText('Send'));
+    expect(screen.getByText('Send 6 lines?')).toBeOnTheScreen();
+    expect(sentByPane(shown)).toEqual([]);
+    await press(shown.h, screen.getByText('Send'));
+    await shown.h.advance(10_000);
+    expect(sentByPane(shown)).toEqual(
+      ['one', 'two', 'three', 'four', 'five', 'six'].map((line) => `PRIVMSG #tarvel :${line}`),
+    );
+    expect(entryText()).toBe('');
   });
 
   it('shows a command error in the pane and keeps the command in the field', async () => {
@@ -139,6 +171,16 @@ describe('sending', () => {
     await shown.h.step();
     expect(shown.closed).toHaveBeenCalledTimes(1);
     expect(screen.queryByPlaceholderText(HINT)).toBeNull();
+  });
+});
+
+describe('typing', () => {
+  it('shows who is typing under the transcript until they speak', async () => {
+    const shown = await channelPane();
+    await shown.h.serverSends(shown.network, '@+typing=active :alice!a@h TAGMSG #tarvel');
+    expect(screen.getByText('alice is typing…')).toBeOnTheScreen();
+    await shown.h.serverSends(shown.network, ':alice!a@h PRIVMSG #tarvel :hi');
+    expect(screen.queryByText('alice is typing…')).toBeNull();
   });
 });
 

@@ -214,6 +214,23 @@ describe('ConnectScreen', () => {
     expect(field(label).props.secureTextEntry).toBe(true);
   });
 
+  it('chooses EXTERNAL without a password, and can require SASL', async () => {
+    const form = await openForm();
+    const { h } = form;
+    await flip(h, 'Advanced');
+    await flip(h, 'SASL authentication');
+    await choose(h, 'Mechanism', 'EXTERNAL (client certificate)');
+    expect(screen.queryByLabelText('Password')).toBeNull();
+    expect(screen.getByText(/EXTERNAL logs in with the client certificate/)).toBeOnTheScreen();
+    await flip(h, 'Require SASL');
+    await connectAs(form);
+    expect(added(h)[0]).toMatchObject({
+      saslEnabled: true,
+      saslMechanism: 'external',
+      requireSasl: true,
+    });
+  });
+
   it('sends SASL and a SOCKS5 proxy with their passwords', async () => {
     const form = await openForm();
     const { h } = form;

@@ -157,6 +157,13 @@ describe('NetworkSettingsSheet', () => {
     expect(connections(sheet)).toBe(3);
   });
 
+  it('requires SASL from its switch, reconnecting to apply it', async () => {
+    const sheet = await openSheet({ saslEnabled: true });
+    await sheet.h.press(screen.getByRole('switch', { name: 'Require SASL' }));
+    expect(config(sheet)).toMatchObject({ requireSasl: true });
+    expect(connections(sheet)).toBe(2);
+  });
+
   it('changes the proxy only on "Save & reconnect"', async () => {
     const sheet = await openSheet();
     await choose(sheet.h, 'Proxy', 'SOCKS5');

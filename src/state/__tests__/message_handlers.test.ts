@@ -28,16 +28,55 @@ describe('PRIVMSG and NOTICE', () => {
   });
 
   it.each([
-    [`:bob!u@h PRIVMSG me :${ctcp('VERSION')}`, 'CTCP from bob: VERSION'],
-    [`:bob!u@h NOTICE me :${ctcp('VERSION TarvelIRC')}`, 'CTCP from bob: VERSION TarvelIRC'],
-    [`:bob!u@h NOTICE #c :${ctcp('ACTION waves')}`, 'CTCP from bob: ACTION waves'],
-    [`:bob!u@h PRIVMSG #c :${ctcp('ACTION')}`, 'CTCP from bob: ACTION'],
-  ])('shows the CTCP %j in the status buffer and never answers', async (line, text) => {
+    [
+      `:bob!u@h PRIVMSG me :${ctcp('VERSION')}`,
+      'CTCP from bob: VERSION',
+      [ctcp('VERSION TarvelIRC 2.1.0')],
+    ],
+    [
+      `:bob!u@h PRIVMSG me :${ctcp('PING 12345')}`,
+      'CTCP from bob: PING 12345',
+      [ctcp('PING 12345')],
+    ],
+    [
+      `:bob!u@h PRIVMSG #c :${ctcp('clientinfo')}`,
+      'CTCP from bob: clientinfo',
+      [ctcp('CLIENTINFO ACTION CLIENTINFO PING TIME VERSION')],
+    ],
+    [`:bob!u@h PRIVMSG me :${ctcp('FINGER')}`, 'CTCP from bob: FINGER', []],
+    [`:bob!u@h NOTICE me :${ctcp('VERSION TarvelIRC')}`, 'CTCP from bob: VERSION TarvelIRC', []],
+    [`:bob!u@h NOTICE #c :${ctcp('ACTION waves')}`, 'CTCP from bob: ACTION waves', []],
+    [`:bob!u@h PRIVMSG #c :${ctcp('ACTION')}`, 'CTCP from bob: ACTION', []],
+    [`:me!u@h PRIVMSG bob :${ctcp('VERSION')}`, 'CTCP from me: VERSION', []],
+  ])('shows the CTCP %j in the status buffer and answers with %j', async (line, text, answers) => {
     const h = await ChatHarness.connected();
     await h.serverSends(line);
     expect(h.texts('status').at(-1)).toBe(text);
     expect(h.chat.bufferOrder).toEqual(['status']);
-    expect(h.sent()).toEqual([]);
+    expect(h.sent()).toEqual(
+      answers.map((answer) => `NOTICE ${line.startsWith(':me') ? 'me' : 'bob'} :${answer}`),
+    );
+  });
+
+  it('answers a sender a few times in ten seconds, then again after them', async () => {
+    const h = await ChatHarness.connected();
+    const ask = `:bob!u@h PRIVMSG me :${ctcp('PING 1')}`;
+    await h.serverSends(ask, ask, ask, ask, ask, `:carol!u@h PRIVMSG me :${ctcp('PING 1')}`);
+    // Answers leave at the send queue's pace.
+    await h.timers.advance(5_000);
+    expect(h.sent().map((line) => line.split(' ')[1])).toEqual(['bob', 'bob', 'bob', 'carol']);
+    await h.timers.advance(5_000);
+    await h.serverSends(ask);
+    expect(h.sent()).toEqual([`NOTICE bob :${ctcp('PING 1')}`]);
+    expect(h.texts('status').filter((t) => t === 'CTCP from bob: PING 1')).toHaveLength(6);
+  });
+
+  it('answers TIME with the local time', async () => {
+    const h = await ChatHarness.connected();
+    await h.serverSends(`:bob!u@h PRIVMSG me :${ctcp('TIME')}`);
+    expect(h.sent()).toEqual([
+      `NOTICE bob :${ctcp(`TIME ${new Date(h.timers.now()).toString()}`)}`,
+    ]);
   });
 
   it('names a query after the first spelling and keys it in lower case', async () => {

@@ -1,0 +1,48 @@
+import { ChatMessage } from '../../state/chat_message';
+import { ChatMessageKind } from '../../state/chat_types';
+import { BlockOrigin, BlockSpan } from '../transcript_blocks';
+
+const lines = (count: number, from = 0): ChatMessage[] =>
+  Array.from(
+    { length: count },
+    (_, index) => new ChatMessage(index, 'nick', `line ${from + index}`, ChatMessageKind.message),
+  );
+
+/** The texts of each block's lines, oldest block first. */
+function blocks(messages: readonly ChatMessage[], origin: number, size: number): string[][] {
+  const span = new BlockSpan(origin, messages.length, size);
+  const out: string[][] = [];
+  for (let block = span.first; block <= span.last; block++) {
+    out.push(messages.slice(span.start(block), span.end(block)).map((line) => line.text));
+  }
+  return out;
+}
+
+describe('BlockOrigin and BlockSpan', () => {
+  it('keep every shown line in its block when older lines are loaded before the first', () => {
+    const shown = lines(40, 100);
+    const origin = new BlockOrigin();
+    const before = blocks(shown, origin.follow(shown), 16);
+    const messages = [...lines(25, 75), ...shown];
+    const after = blocks(messages, origin.follow(messages), 16);
+    // The blocks that were there hold the same lines; the loaded ones come in blocks of their own.
+    expect(after.slice(-before.length)).toEqual(before);
+    expect(after.flat()).toEqual(messages.map((line) => line.text));
+    expect(after.slice(0, -before.length).every((block) => block.length <= 16)).toBe(true);
+  });
+
+  it('starts again from the first line when the first line is gone', () => {
+    const messages = lines(40);
+    const origin = new BlockOrigin();
+    origin.follow([...lines(10, 90), ...messages]);
+    expect(origin.follow(messages)).toBe(0);
+  });
+
+  it('finds the block of a line, and has none for no lines', () => {
+    const span = new BlockSpan(5, 40, 16);
+    expect([span.blockOf(0), span.blockOf(4), span.blockOf(5), span.blockOf(39)]).toEqual([
+      -1, -1, 0, 2,
+    ]);
+    expect(new BlockSpan(0, 0, 16).blocks).toBe(0);
+  });
+});
