@@ -118,7 +118,7 @@ describe('highlights and notification levels', () => {
     await app.button('Notifications: Mentions only').click();
     await app.page.getByRole('menuitem', { name: 'Nothing (muted)' }).click();
     await app.button('Notifications: Nothing (muted)').waitFor();
-    await app.compose.press('Alt+ArrowUp');
+    await app.bufferRow(CHANNEL).click();
     await app.waitForChat(CHANNEL);
     peer.send(`PRIVMSG ${side} :muted kumquat news`);
     peer.send(`JOIN ${CHANNEL}`);
@@ -130,7 +130,7 @@ describe('highlights and notification levels', () => {
     await app.waitForChat(loud);
     peer.send(`JOIN ${loud}`);
     await app.button(nick).waitFor();
-    await app.compose.press('Alt+ArrowUp');
+    await app.bufferRow(side).click();
     await app.waitForChat(side);
     peer.send(`PRIVMSG ${loud} :any Kumquat today?`);
     await eventually(async () =>
