@@ -1,7 +1,10 @@
 import { writeFileSync, readdirSync, existsSync } from 'node:fs';
 import path from 'node:path';
 
+import type { EmojiType } from 'rn-emoji-keyboard';
+
 import { ChatHistory, HISTORY_WRITE_FAILED } from '../chat_history';
+import { RecentEmojiList } from '../../screens/emoji_recents';
 import { FLUSH_INTERVAL_MS, RETRY_FIRST_MS } from '../history_writer';
 import { SearchQueryError } from '../search_query';
 import { openDatabaseIn } from '../../platform/database';
@@ -217,5 +220,26 @@ describe('faults', () => {
     expect(history.isAvailable).toBe(false);
     expect(history.problem).toContain('no room');
     await history.close();
+  });
+});
+
+describe('emoji recents', () => {
+  it('come back in the next run, entries of another shape left out', async () => {
+    const first = await ChatHistory.open(openDatabaseIn(directory.path), new FakeTimers());
+    const list = new RecentEmojiList();
+    list.keepIn(first);
+    list.add({
+      emoji: '🎉',
+      name: 'party popper',
+      unicode_version: '0.6',
+      toneEnabled: false,
+    } as EmojiType);
+    first.setEmojiRecents([...first.emojiRecents, { emoji: 1 }]);
+    await first.close();
+    const second = await ChatHistory.open(openDatabaseIn(directory.path), new FakeTimers());
+    const again = new RecentEmojiList();
+    again.keepIn(second);
+    expect(again.items.map((item) => item.name)).toEqual(['party popper']);
+    await second.close();
   });
 });
