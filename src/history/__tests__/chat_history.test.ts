@@ -69,6 +69,13 @@ describe('kept lines', () => {
     expect(await network?.loadOlder('#big')).toBe(200);
     expect(buffer?.messages[0]?.text).toBe('line 1000');
     expect(buffer?.messages[200]?.text).toBe('line 1200');
+    // Emptied on screen (/clear): new lines follow, and the kept ones page back in.
+    harness.chat.clearBuffer('#big');
+    await harness.serverSends(privmsg('ann', '#big', 'after the clear'));
+    await history.flush();
+    expect(network?.lineIdAt('#big', 0)).toBeGreaterThan(0);
+    expect(await network?.loadOlder('#big')).toBe(200);
+    expect(harness.texts('#big').slice(-2)).toEqual(['line 4199', 'after the clear']);
     await history.close();
   });
 });
