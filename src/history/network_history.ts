@@ -39,6 +39,12 @@ interface BufferWindow {
   /** The time of the newest line in memory that came with a msgid. */
   newestMsgidTime: number;
   olderAvailable: boolean;
+  /**
+   * Whether memory holds the newest kept lines with nothing missing before the oldest of them
+   * and the older ones on disk. A buffer made again (a channel rejoined) starts with none of its
+   * kept lines: a replay into it is shown, not sent to the disk alone.
+   */
+  contiguous: boolean;
   /** While held (scrolled back), the window is not trimmed. */
   held: boolean;
   loading: boolean;
@@ -77,6 +83,17 @@ function holdsMsgid(window: BufferWindow, msgid: string): boolean {
     if (messages[index].msgid === msgid) return true;
   }
   return false;
+}
+
+/**
+ * After the buffer's lines were changed from outside (emptied by /clear): the ids follow again.
+ * Lines no longer in memory stay on disk, to be paged back in.
+ */
+function realign(window: BufferWindow): void {
+  const { messages } = window.buffer;
+  window.ids = messages.length === 0 ? [] : messages.map(() => 0);
+  window.msgidHashes = undefined;
+  window.olderAvailable = true;
 }
 
 /** The first index whose line is later than `timeMs`. */
@@ -140,6 +157,7 @@ export class NetworkHistory implements LineSink {
         }
       }
       window.olderAvailable = lines.length === RESTORE_LINES;
+      window.contiguous = true;
       buffer.unreadCount = row.unread;
     });
     this.chat.setLineSink(this);
@@ -165,6 +183,7 @@ export class NetworkHistory implements LineSink {
   ): number {
     const window = this.windowFor(buffer);
     const { messages } = buffer;
+    if (window.ids.length !== messages.length) realign(window);
     if (batch !== undefined && this.batches.isReplay(batch)) {
       return this.admitReplayed(window, line, msgid);
     }
@@ -276,9 +295,9 @@ export class NetworkHistory implements LineSink {
     this.lastFlushed = lastLineId;
     let trimmed = false;
     for (const window of this.windows.values()) {
+      if (window.ids.length !== window.buffer.messages.length) realign(window);
       const extra = window.ids.length - WINDOW_LINES;
       if (extra < TRIM_SLACK || window.held || window.loading) continue;
-      if (window.ids.length !== window.buffer.messages.length) continue;
       let onDisk = true;
       for (let index = 0; index < extra && onDisk; index++) {
         onDisk = window.ids[index] <= this.lastFlushed;
@@ -329,6 +348,7 @@ export class NetworkHistory implements LineSink {
       msgidHashes: undefined,
       newestMsgidTime: Number.NEGATIVE_INFINITY,
       olderAvailable: existing !== undefined || this.saved.has(id),
+      contiguous: existing === undefined && !this.saved.has(id),
       held: false,
       loading: false,
     };
@@ -382,9 +402,15 @@ export class NetworkHistory implements LineSink {
     return index;
   }
 
+  /** A line older than the oldest in memory, with older ones on disk: it belongs there. */
   private olderThanMemory(window: BufferWindow, line: ChatMessage): boolean {
     const oldest = window.buffer.messages[0];
-    return window.olderAvailable && (oldest === undefined || line.timeMs < oldest.timeMs);
+    return (
+      window.contiguous &&
+      window.olderAvailable &&
+      oldest !== undefined &&
+      line.timeMs < oldest.timeMs
+    );
   }
 
   private async keepOlderIfMissing(

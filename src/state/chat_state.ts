@@ -41,6 +41,14 @@ import { LineStore, type LineSink } from './line_store';
 import { readableReplyHandlers } from './reply_handlers';
 import { ChannelListing, LIST_NUMERICS, listParameter } from './channel_listing';
 import { IgnoreList } from './ignore_list';
+import { mentionsNick } from './highlight_rules';
+import { HighlightWords } from './highlight_words';
+import {
+  defaultNotificationLevel,
+  readNotificationLevels,
+  writeNotificationLevels,
+  type NotificationLevel,
+} from './notification_levels';
 import { MemberIndex } from './member_index';
 import { WhoisCollector, WHOIS_NUMERICS } from './whois_collector';
 import { PendingNames } from './pending_names';
@@ -117,8 +125,10 @@ export class ChatState extends Observable {
   readonly connection: IrcConnectionState;
   readonly buffers = new Map<string, ChatBuffer>();
   readonly bufferOrder: string[] = [];
-  /** Each change of the ignore list, as the text the network's settings keep. */
-  readonly ignoreChanges = new EventStream<string>();
+  /** Each change the chat makes to what the network's settings keep (ignore list, levels). */
+  readonly settingsChanges = new EventStream<void>();
+  /** The app-wide highlight words, beside the network's own; set by the network manager. */
+  globalHighlightWords = '';
   readonly highlights = new EventStream<ChatHighlight>();
   readonly selfJoinedBuffer = new EventStream<string>();
   readonly bufferOpenRequests = new EventStream<string>();
@@ -141,6 +151,10 @@ export class ChatState extends Observable {
   private readonly lines = new LineStore();
   private readonly serverTimes = new ServerTimes();
   private readonly ignores = new IgnoreList();
+  private readonly networkWords = new HighlightWords();
+  private readonly globalWords = new HighlightWords();
+  private chosenLevels = new Map<string, NotificationLevel>();
+  private levelsSource = '';
   // The settings' text the ignore list was last read from.
   private ignoresSource = '';
   private readonly messageSubscription: Subscription;
@@ -447,6 +461,38 @@ export class ChatState extends Observable {
     return !list.isEmpty && list.matches(source);
   }
 
+  /** Whether a line is meant for the user: their nick, or a highlight word, is in it. */
+  mentionsUser(text: string): boolean {
+    const nick = this.connection.currentNick;
+    if (nick !== undefined && mentionsNick(text, nick)) return true;
+    const own = this.connection.config?.highlightWords ?? '';
+    return (
+      this.networkWords.matches(text, own) ||
+      this.globalWords.matches(text, this.globalHighlightWords)
+    );
+  }
+
+  notificationLevelOf(buffer: ChatBuffer): NotificationLevel {
+    return this.levels.get(buffer.key) ?? defaultNotificationLevel(buffer.type);
+  }
+
+  /** Chooses how much of the buffer notifies; the default level is not kept. */
+  setNotificationLevel(key: string, level: NotificationLevel): void {
+    const buffer = this.buffers.get(key);
+    if (buffer === undefined || this.notificationLevelOf(buffer) === level) return;
+    const levels = new Map(this.levels);
+    if (level === defaultNotificationLevel(buffer.type)) levels.delete(key);
+    else levels.set(key, level);
+    const text = writeNotificationLevels(levels);
+    this.levelsSource = text;
+    this.chosenLevels = levels;
+    this.connection.updateLiveConfigFields((config) =>
+      config.copyWith({ bufferNotifications: text }),
+    );
+    this.settingsChanges.publish();
+    this.notifyListeners();
+  }
+
   sendMessageToBuffer(key: string, text: string): void {
     this.typedKey = key;
     outgoing.sendMessageToBuffer(this.internals, key, text);
@@ -542,9 +588,11 @@ export class ChatState extends Observable {
   override dispose(): void {
     this.messageSubscription.cancel();
     this.phaseSubscription.cancel();
+    this.typing.clear();
+    this.typingSender.dispose();
     this.noticeSubscription.cancel();
     this.continuity.dispose();
-    this.ignoreChanges.close();
+    this.settingsChanges.close();
     this.highlights.close();
     this.selfJoinedBuffer.close();
     this.bufferOpenRequests.close();
@@ -576,8 +624,17 @@ export class ChatState extends Observable {
     const text = this.ignores.text;
     this.ignoresSource = text;
     this.connection.updateLiveConfigFields((config) => config.copyWith({ ignoreMasks: text }));
-    this.ignoreChanges.publish(text);
+    this.settingsChanges.publish();
     this.notifyListeners();
+  }
+
+  private get levels(): Map<string, NotificationLevel> {
+    const text = this.connection.config?.bufferNotifications ?? this.levelsSource;
+    if (text !== this.levelsSource) {
+      this.levelsSource = text;
+      this.chosenLevels = readNotificationLevels(text);
+    }
+    return this.chosenLevels;
   }
 
   private removeBuffer(key: string): void {
