@@ -27,6 +27,7 @@ import {
   handleTopicChange,
   handleTopicReply,
 } from './inbound_handlers';
+import { AutoWho } from './away_who';
 import { BatchCollector } from './batch_collector';
 import { CtcpRateLimit } from './ctcp_replies';
 import { TypingIndicators, TypingSender } from './typing';
@@ -162,6 +163,7 @@ export class ChatState extends Observable {
   private readonly batches: BatchCollector;
   private readonly typing: TypingIndicators;
   private readonly typingSender: TypingSender;
+  private readonly autoWho = new AutoWho();
   private readonly users = new UserTracking(new UserDirectory());
   // The channel each invitation line invites to.
   private readonly invitations = new WeakMap<ChatMessage, string>();
@@ -189,6 +191,7 @@ export class ChatState extends Observable {
       replaying: false,
       ctcpLimit: new CtcpRateLimit(),
       typing: this.typing,
+      autoWho: this.autoWho,
     };
     this.whois = new WhoisCollector(
       (name) => this.keyFor(name),
@@ -205,6 +208,7 @@ export class ChatState extends Observable {
       this.batches.flush();
       this.users.reset();
       this.typing.clear();
+      this.autoWho.reset();
     });
     this.noticeSubscription = connection.client.notices.listen((text) =>
       this.appendSystem(this.statusBuffer, text),
