@@ -96,6 +96,7 @@ const ownHandlers: Readonly<Record<string, Handler>> = {
   PING: () => undefined,
   PONG: () => undefined,
   ...readableReplyHandlers,
+  // Last: a 301 outside a WHOIS is the capability handlers' (once per query per away message).
   ...capabilityHandlers,
   // The list is shown on a page of its own, not line by line.
   ...Object.fromEntries(
