@@ -297,6 +297,14 @@ export class ChatState extends Observable {
     this.notifyListeners();
   }
 
+  /** The user has seen the buffer without opening it: a notification's "Mark read". */
+  markRead(key: string): void {
+    const buffer = this.buffers.get(key);
+    if (buffer === undefined || buffer.unreadCount === 0) return;
+    buffer.unreadCount = 0;
+    this.notifyListeners();
+  }
+
   bumpUnread(buffer: ChatBuffer): void {
     if (buffer.key !== this.active) buffer.unreadCount += 1;
     this.notifyListeners();
