@@ -6,6 +6,7 @@ import { useSettings, useTarvelTheme } from '../app_providers';
 import type { VoiceCallState } from '../services/janus_voice_service';
 import { BufferType, type ChatBuffer } from '../state/chat_types';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
+import { NotificationLevelButton } from './notification_level_menu';
 import { VoiceCallButtons, type JoinVoice } from './voice_call_buttons';
 
 /** Toggles the blocking of incoming direct messages and shows whether it is on. */
@@ -66,6 +67,7 @@ export function Header(props: HeaderProps) {
       </View>
       <VoiceCallButtons buffer={buffer} voice={voice} onJoin={onJoinVoice} />
       <DndButton />
+      <NotificationLevelButton buffer={buffer} />
       {onOpenMenu !== undefined && (
         <TooltipIconButton icon="menu" tooltip="Channels & DMs" onPress={onOpenMenu} />
       )}
