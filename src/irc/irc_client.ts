@@ -518,6 +518,7 @@ export class IrcClient {
     this.registrationTimer = undefined;
     this.reconnectAttempts = 0;
     this.setPhase(IrcConnectionPhase.connected);
+    this.cap.registrationDone();
     this.startKeepalive();
     const config = this.currentConfig;
     if (config !== undefined) this.afterWelcome(config, welcome.params[0] ?? config.nick);

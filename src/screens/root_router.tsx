@@ -4,6 +4,8 @@ import { AppState as AppLifecycle, type AppStateStatus } from 'react-native';
 import { useNetworkManagerOnce } from '../app_providers';
 import { IrcConnectionPhase } from '../irc/connection_phase';
 import { BackgroundService } from '../services/background_service';
+import { ConversationNotifications } from '../services/conversation_notifications';
+import { NotificationService } from '../services/notification_service';
 import { NotificationWiring, type NotificationPreferences } from '../services/notification_wiring';
 import type { NetworkManager } from '../state/network_manager';
 import { AppShell } from './app_shell';
@@ -28,7 +30,11 @@ class NetworkReactions {
     private readonly manager: NetworkManager,
     preferences: NotificationPreferences,
   ) {
-    this.wiring = new NotificationWiring(preferences);
+    this.wiring = new NotificationWiring(
+      preferences,
+      NotificationService.instance,
+      new ConversationNotifications(manager),
+    );
     manager.addListener(this.onNetworksChanged);
     this.wiring.syncHighlightSubs(manager);
     this.wiring.syncErrorNotificationSubs(manager);
@@ -37,6 +43,7 @@ class NetworkReactions {
   readonly onNetworksChanged = (): void => {
     this.wiring.syncHighlightSubs(this.manager);
     this.wiring.syncErrorNotificationSubs(this.manager);
+    this.wiring.syncRead();
     const isAnyConnected = this.manager.isAnyConnected;
     if (isAnyConnected === this.wasAnyConnected) return;
     this.wasAnyConnected = isAnyConnected;

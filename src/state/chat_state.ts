@@ -27,6 +27,7 @@ import {
   handleTopicChange,
   handleTopicReply,
 } from './inbound_handlers';
+import { AutoWho } from './away_who';
 import { BatchCollector } from './batch_collector';
 import { CtcpRateLimit } from './ctcp_replies';
 import { TypingIndicators, TypingSender } from './typing';
@@ -95,6 +96,7 @@ const ownHandlers: Readonly<Record<string, Handler>> = {
   PING: () => undefined,
   PONG: () => undefined,
   ...readableReplyHandlers,
+  // Last: a 301 outside a WHOIS is the capability handlers' (once per query per away message).
   ...capabilityHandlers,
   // The list is shown on a page of its own, not line by line.
   ...Object.fromEntries(
@@ -162,6 +164,7 @@ export class ChatState extends Observable {
   private readonly batches: BatchCollector;
   private readonly typing: TypingIndicators;
   private readonly typingSender: TypingSender;
+  private readonly autoWho = new AutoWho();
   private readonly users = new UserTracking(new UserDirectory());
   // The channel each invitation line invites to.
   private readonly invitations = new WeakMap<ChatMessage, string>();
@@ -189,6 +192,7 @@ export class ChatState extends Observable {
       replaying: false,
       ctcpLimit: new CtcpRateLimit(),
       typing: this.typing,
+      autoWho: this.autoWho,
     };
     this.whois = new WhoisCollector(
       (name) => this.keyFor(name),
@@ -205,6 +209,7 @@ export class ChatState extends Observable {
       this.batches.flush();
       this.users.reset();
       this.typing.clear();
+      this.autoWho.reset();
     });
     this.noticeSubscription = connection.client.notices.listen((text) =>
       this.appendSystem(this.statusBuffer, text),
@@ -270,7 +275,7 @@ export class ChatState extends Observable {
     this.caseMapping = mapping;
     this.fold = caseFoldFor(mapping);
     this.ownNick = undefined;
-    this.members.setFold(this.fold);
+    this.members.setCaseMapping(mapping);
     this.ignores.setCaseFold(this.fold);
     this.rekeyBuffers();
   }
@@ -289,6 +294,14 @@ export class ChatState extends Observable {
     this.active = key;
     const buffer = key === undefined ? undefined : this.buffers.get(key);
     if (buffer !== undefined) buffer.unreadCount = 0;
+    this.notifyListeners();
+  }
+
+  /** The user has seen the buffer without opening it: a notification's "Mark read". */
+  markRead(key: string): void {
+    const buffer = this.buffers.get(key);
+    if (buffer === undefined || buffer.unreadCount === 0) return;
+    buffer.unreadCount = 0;
     this.notifyListeners();
   }
 
