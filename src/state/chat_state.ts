@@ -275,7 +275,7 @@ export class ChatState extends Observable {
     this.caseMapping = mapping;
     this.fold = caseFoldFor(mapping);
     this.ownNick = undefined;
-    this.members.setFold(this.fold);
+    this.members.setCaseMapping(mapping);
     this.ignores.setCaseFold(this.fold);
     this.rekeyBuffers();
   }
