@@ -3,6 +3,7 @@ import { AppState as AppLifecycle, type AppStateStatus } from 'react-native';
 
 import { useNetworkManagerOnce } from '../app_providers';
 import { IrcConnectionPhase } from '../irc/connection_phase';
+import { connectivity } from '../platform/connectivity';
 import { BackgroundService } from '../services/background_service';
 import { NotificationWiring, type NotificationPreferences } from '../services/notification_wiring';
 import type { NetworkManager } from '../state/network_manager';
@@ -45,9 +46,8 @@ class NetworkReactions {
   };
 
   didChangeAppLifecycleState(state: AppStateStatus): void {
-    if (state === 'active') this.manager.reconnectAllIfNeeded();
     // Android may end the process once it is in the background: what waits is written now.
-    else if (state === 'background') void this.manager.history?.flush();
+    if (state === 'background') void this.manager.history?.flush();
   }
 
   dispose(): void {
@@ -72,6 +72,7 @@ export function RootRouter({ preferences }: RootRouterProps) {
     const lifecycle = AppLifecycle.addEventListener('change', (state) =>
       wired.didChangeAppLifecycleState(state),
     );
+    const stopWaking = connectivity.onWake(() => manager.wake());
     // Rebuilt only when the emptiness of the list changes, not on every change of a network.
     // The manager tells of every line; React is asked only when the answer changes.
     let hasAny = manager.sessions.length > 0;
@@ -83,6 +84,7 @@ export function RootRouter({ preferences }: RootRouterProps) {
     manager.addListener(followEmptiness);
     return () => {
       lifecycle.remove();
+      stopWaking();
       manager.removeListener(followEmptiness);
       wired.dispose();
       reactions.current = undefined;
