@@ -39,6 +39,12 @@ interface BufferWindow {
   /** The time of the newest line in memory that came with a msgid. */
   newestMsgidTime: number;
   olderAvailable: boolean;
+  /**
+   * Whether memory holds the newest kept lines with nothing missing before the oldest of them
+   * and the older ones on disk. A buffer made again (a channel rejoined) starts with none of its
+   * kept lines: a replay into it is shown, not sent to the disk alone.
+   */
+  contiguous: boolean;
   /** While held (scrolled back), the window is not trimmed. */
   held: boolean;
   loading: boolean;
@@ -140,6 +146,7 @@ export class NetworkHistory implements LineSink {
         }
       }
       window.olderAvailable = lines.length === RESTORE_LINES;
+      window.contiguous = true;
       buffer.unreadCount = row.unread;
     });
     this.chat.setLineSink(this);
@@ -329,6 +336,7 @@ export class NetworkHistory implements LineSink {
       msgidHashes: undefined,
       newestMsgidTime: Number.NEGATIVE_INFINITY,
       olderAvailable: existing !== undefined || this.saved.has(id),
+      contiguous: existing === undefined && !this.saved.has(id),
       held: false,
       loading: false,
     };
@@ -382,9 +390,15 @@ export class NetworkHistory implements LineSink {
     return index;
   }
 
+  /** A line older than the oldest in memory, with older ones on disk: it belongs there. */
   private olderThanMemory(window: BufferWindow, line: ChatMessage): boolean {
     const oldest = window.buffer.messages[0];
-    return window.olderAvailable && (oldest === undefined || line.timeMs < oldest.timeMs);
+    return (
+      window.contiguous &&
+      window.olderAvailable &&
+      oldest !== undefined &&
+      line.timeMs < oldest.timeMs
+    );
   }
 
   private async keepOlderIfMissing(

@@ -14,6 +14,8 @@ const BASIC_CAPS = [
   'chghost',
   'cap-notify',
   'account-tag',
+  'account-notify',
+  'setname',
   // Without the server's echo a line the user sent is shown as written, not as it was relayed.
   'echo-message',
 ];

@@ -550,6 +550,8 @@ export class ChatState extends Observable {
   override dispose(): void {
     this.messageSubscription.cancel();
     this.phaseSubscription.cancel();
+    this.typing.clear();
+    this.typingSender.dispose();
     this.noticeSubscription.cancel();
     this.continuity.dispose();
     this.nickRecovery.dispose();

@@ -1,3 +1,5 @@
+/// <reference lib="dom" />
+/// <reference lib="dom.asynciterable" />
 import { AppPage, eventually } from './support/app_page';
 import type { AppBrowser } from './support/browser';
 import { E2eSuite } from './support/suite';
@@ -120,6 +122,54 @@ describe('history in the browser (1280 × 800)', () => {
       await expect(hits.first().textContent()).resolves.toMatch(new RegExp(`${wanted}$`));
       expect(await hits.count()).toBe(1);
     }
+    await app.button('Back').click();
+  });
+
+  test('a damaged database is set aside and a fresh one started, with a message', async () => {
+    // Away from the app, whose Worker holds the files, to damage them.
+    const origin = suite.host.origin;
+    await app.page.goto(`${origin}/away.txt`);
+    const damaged = await app.page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      // The pool keeps its files under opaque names in a directory of their own.
+      const pool = await (
+        await root.getDirectoryHandle('.tarvelirc-sahpool')
+      ).getDirectoryHandle('.opaque');
+      let count = 0;
+      for await (const entry of pool.values()) {
+        if (entry.kind !== 'file') continue;
+        const file = await (entry as FileSystemFileHandle).getFile();
+        // Each pool file starts with a 4096-byte header of the pool's own; SQLite's file follows.
+        if (file.size <= 4096) continue;
+        const writable = await (entry as FileSystemFileHandle).createWritable({
+          keepExistingData: true,
+        });
+        await writable.write({ type: 'write', position: 4096, data: 'not a database'.repeat(8) });
+        await writable.close();
+        count++;
+      }
+      return count;
+    });
+    expect(damaged).toBeGreaterThan(0);
+    await app.page.goto(`${origin}/`);
+    await app.waitForChat(CHANNEL);
+    await app.bufferRow('Server / Status').click();
+    await app.waitForChat('status');
+    await app
+      .line(/The history file was damaged\. It was set aside as "history\.damaged-/)
+      .waitFor();
+    // The fresh database keeps lines again.
+    const { peer } = await suite.newPeer('afterwards');
+    peer.send(`JOIN ${CHANNEL}`);
+    await peer.waitFor(/ 366 /);
+    peer.send(`PRIVMSG ${CHANNEL} :kept in the fresh file`);
+    await app.button('Search').first().click();
+    const field = app.page.getByRole('textbox', { name: 'Search for' });
+    await eventually(async () => {
+      await field.fill('fresh');
+      await field.press('Enter');
+      await app.page.getByTestId('search-hit').first().waitFor({ timeout: 2_000 });
+    }, 30_000);
     await app.button('Back').click();
   });
 });

@@ -1,5 +1,6 @@
 import type { IrcMessage } from '../../src/irc/irc_message';
 import type { ChatMessageKind } from '../../src/state/chat_types';
+import { APP_VERSION } from '../../src/config/app_version';
 import { ChatSession } from './support/chat_session';
 import { FrameworkPeer } from './support/framework_peer';
 import { ScriptedServer } from './support/scripted_server';
@@ -376,7 +377,7 @@ describe('ChatState against InspIRCd with a second client', () => {
   );
 
   it.concurrent(
-    'CTCP requests and replies are shown in the status buffer and never answered',
+    'CTCP requests and replies are shown in the status buffer, and requests answered',
     async () => {
       const { me, other, room } = await talkRoom('asker');
       other.irc.ctcpRequest(me.nick, 'VERSION');
@@ -391,8 +392,16 @@ describe('ChatState against InspIRCd with a second client', () => {
       }
       await me.sync();
       await other.sync();
-      expect(me.sent.filter((line) => /^(PRIVMSG|NOTICE) /.test(line))).toEqual([]);
-      expect(other.log.has(new RegExp(`${from(me.nick)}(PRIVMSG|NOTICE) `))).toBe(false);
+      await me.until(
+        () => (me.connection.client.queuedLineCount === 0 ? true : undefined),
+        'the answers sent',
+      );
+      expect(me.sent.filter((line) => /^(PRIVMSG|NOTICE) /.test(line))).toEqual([
+        `NOTICE ${other.nick} :\u0001VERSION TarvelIRC ${APP_VERSION}\u0001`,
+        `NOTICE ${other.nick} :\u0001PING 1234567\u0001`,
+        expect.stringMatching(new RegExp(`^NOTICE ${other.nick} :\u0001TIME .+\u0001$`)),
+      ]);
+      expect(other.log.has(new RegExp(`${from(me.nick)}PRIVMSG `))).toBe(false);
       expect(me.buffer(other.nick)).toBeUndefined();
       expect(me.texts(room)).toEqual([`You joined ${room}`, `${other.nick} joined ${room}`]);
       expect(me.highlights).toEqual([]);
