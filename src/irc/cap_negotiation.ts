@@ -51,6 +51,7 @@ export class CapNegotiation {
   private availableCaps = new Set<string>();
   private acknowledgedCaps = new Set<string>();
   private capNegotiationDone = false;
+  private welcomed = false;
   private capTimer: TimerHandle | undefined;
   /** What followed "name=" in the listing, by capability. */
   private capValues = new Map<string, string>();
@@ -82,6 +83,7 @@ export class CapNegotiation {
     this.acknowledgedCaps = new Set();
     this.capValues = new Map();
     this.capNegotiationDone = false;
+    this.welcomed = false;
     this.sasl.reset();
     this.saslRequested = false;
     this.cancelTimer();
@@ -90,6 +92,11 @@ export class CapNegotiation {
       if (this.sasl.timedOut()) this.finishCapNegotiation();
       else this.abandon();
     }, CAP_NEGOTIATION_TIMEOUT_MS);
+  }
+
+  /** Registration is complete: capability requests no longer hold it up. */
+  markWelcomed(): void {
+    this.welcomed = true;
   }
 
   cancelTimer(): void {
@@ -186,6 +193,7 @@ export class CapNegotiation {
       availableCaps: this.availableCaps,
       acknowledgedCaps: this.acknowledgedCaps,
       wantedCaps: () => wantedCaps(this.host.config),
+      betweenEndAndWelcome: this.capNegotiationDone && !this.welcomed,
       send: (command, params, trailing) => this.host.send(command, params, trailing),
     };
   }

@@ -8,6 +8,8 @@ export interface CapNotifyHost {
   readonly acknowledgedCaps: Set<string>;
   /** The capabilities this connection asks for when offered, in request order. */
   wantedCaps(): readonly string[];
+  /** CAP END was sent but the welcome has not come: a request now suspends registration again. */
+  readonly betweenEndAndWelcome: boolean;
   send(command: string, params: readonly string[], trailing?: string): void;
 }
 
@@ -38,6 +40,7 @@ export function handleCapNew(host: CapNotifyHost, tokens: readonly string[]): vo
   if (wanted.length === 0) return;
   try {
     host.send('CAP', ['REQ'], wanted.join(' '));
+    if (host.betweenEndAndWelcome) host.send('CAP', ['END']);
   } catch {
     // The link is gone; the next connection negotiates afresh.
   }

@@ -516,6 +516,7 @@ export class IrcClient {
   private onWelcome(welcome: IrcMessage): void {
     this.registrationTimer?.cancel();
     this.registrationTimer = undefined;
+    this.cap.markWelcomed();
     this.reconnectAttempts = 0;
     this.setPhase(IrcConnectionPhase.connected);
     this.startKeepalive();

@@ -54,3 +54,21 @@ describe('cap-notify', () => {
     expect([...h.client.negotiatedCaps]).toEqual(negotiated);
   });
 });
+
+describe('cap-notify before the welcome', () => {
+  it('ends negotiation again after a request made between CAP END and the welcome', async () => {
+    const h = new ClientHarness();
+    await h.connect(testConfig());
+    await h.serverSends('CAP * LS :cap-notify chghost', 'CAP * ACK :cap-notify chghost');
+    h.takeLines();
+    await h.serverSends('CAP tester DEL :chghost', 'CAP tester NEW :chghost');
+    // A request before the welcome holds registration until CAP END comes again.
+    expect(h.takeLines()).toEqual(['CAP REQ :chghost', 'CAP END']);
+    await h.serverSends(
+      ':srv 001 tester :Hi',
+      'CAP tester DEL :chghost',
+      'CAP tester NEW :chghost',
+    );
+    expect(h.takeLines()).toEqual(['CAP REQ :chghost']);
+  });
+});
