@@ -85,6 +85,17 @@ function holdsMsgid(window: BufferWindow, msgid: string): boolean {
   return false;
 }
 
+/**
+ * After the buffer's lines were changed from outside (emptied by /clear): the ids follow again.
+ * Lines no longer in memory stay on disk, to be paged back in.
+ */
+function realign(window: BufferWindow): void {
+  const { messages } = window.buffer;
+  window.ids = messages.length === 0 ? [] : messages.map(() => 0);
+  window.msgidHashes = undefined;
+  window.olderAvailable = true;
+}
+
 /** The first index whose line is later than `timeMs`. */
 function indexAfter(messages: readonly ChatMessage[], timeMs: number): number {
   let low = 0;
@@ -172,6 +183,7 @@ export class NetworkHistory implements LineSink {
   ): number {
     const window = this.windowFor(buffer);
     const { messages } = buffer;
+    if (window.ids.length !== messages.length) realign(window);
     if (batch !== undefined && this.batches.isReplay(batch)) {
       return this.admitReplayed(window, line, msgid);
     }
@@ -283,9 +295,9 @@ export class NetworkHistory implements LineSink {
     this.lastFlushed = lastLineId;
     let trimmed = false;
     for (const window of this.windows.values()) {
+      if (window.ids.length !== window.buffer.messages.length) realign(window);
       const extra = window.ids.length - WINDOW_LINES;
       if (extra < TRIM_SLACK || window.held || window.loading) continue;
-      if (window.ids.length !== window.buffer.messages.length) continue;
       let onDisk = true;
       for (let index = 0; index < extra && onDisk; index++) {
         onDisk = window.ids[index] <= this.lastFlushed;

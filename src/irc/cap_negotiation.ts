@@ -1,6 +1,12 @@
 import type { TimerHandle, Timers } from '../platform/timers.types';
 import type { IrcMessage } from './irc_message';
-import { handleCapDel, handleCapNew, handleLateAck, type CapNotifyHost } from './cap_notify';
+import {
+  handleCapDel,
+  handleLateAck,
+  newWantedCaps,
+  requestCaps,
+  type CapNotifyHost,
+} from './cap_notify';
 import { SASL_CAP, type SaslHost, SaslNegotiation } from './sasl_negotiation';
 import type { IrcServerConfig } from './server_config';
 
@@ -51,7 +57,9 @@ export class CapNegotiation {
   private availableCaps = new Set<string>();
   private acknowledgedCaps = new Set<string>();
   private capNegotiationDone = false;
-  private welcomed = false;
+  private registered = false;
+  // Offered by CAP NEW after CAP END and before the welcome: requested once registered.
+  private readonly deferredCaps = new Set<string>();
   private capTimer: TimerHandle | undefined;
   /** What followed "name=" in the listing, by capability. */
   private capValues = new Map<string, string>();
@@ -78,12 +86,23 @@ export class CapNegotiation {
     return this.acknowledgedCaps.has(name);
   }
 
+  /** Registration is complete: capabilities offered meanwhile are requested now. */
+  registrationDone(): void {
+    this.registered = true;
+    const wanted = [...this.deferredCaps].filter(
+      (name) => this.availableCaps.has(name) && !this.acknowledgedCaps.has(name),
+    );
+    this.deferredCaps.clear();
+    requestCaps(this.notifyHost, wanted);
+  }
+
   startCapNegotiation(): void {
+    this.registered = false;
+    this.deferredCaps.clear();
     this.availableCaps = new Set();
     this.acknowledgedCaps = new Set();
     this.capValues = new Map();
     this.capNegotiationDone = false;
-    this.welcomed = false;
     this.sasl.reset();
     this.saslRequested = false;
     this.cancelTimer();
@@ -92,11 +111,6 @@ export class CapNegotiation {
       if (this.sasl.timedOut()) this.finishCapNegotiation();
       else this.abandon();
     }, CAP_NEGOTIATION_TIMEOUT_MS);
-  }
-
-  /** Registration is complete: capability requests no longer hold it up. */
-  markWelcomed(): void {
-    this.welcomed = true;
   }
 
   cancelTimer(): void {
@@ -116,8 +130,16 @@ export class CapNegotiation {
         if (subcommand === 'NEW' && equals >= 0) this.capValues.set(name, token.slice(equals + 1));
         else this.capValues.delete(name);
       }
-      if (subcommand === 'NEW') handleCapNew(this.notifyHost, tokens);
-      else handleCapDel(this.notifyHost, tokens);
+      if (subcommand === 'DEL') {
+        handleCapDel(this.notifyHost, tokens);
+        return;
+      }
+      const wanted = newWantedCaps(this.notifyHost, tokens);
+      // A REQ between CAP END and the welcome would hold registration up again (the server
+      // waits for another END): it goes out once registered.
+      if (this.capNegotiationDone && !this.registered) {
+        for (const name of wanted) this.deferredCaps.add(name);
+      } else requestCaps(this.notifyHost, wanted);
       return;
     }
     if (this.capNegotiationDone) {
@@ -193,7 +215,6 @@ export class CapNegotiation {
       availableCaps: this.availableCaps,
       acknowledgedCaps: this.acknowledgedCaps,
       wantedCaps: () => wantedCaps(this.host.config),
-      betweenEndAndWelcome: this.capNegotiationDone && !this.welcomed,
       send: (command, params, trailing) => this.host.send(command, params, trailing),
     };
   }

@@ -8,8 +8,6 @@ export interface CapNotifyHost {
   readonly acknowledgedCaps: Set<string>;
   /** The capabilities this connection asks for when offered, in request order. */
   wantedCaps(): readonly string[];
-  /** CAP END was sent but the welcome has not come: a request now suspends registration again. */
-  readonly betweenEndAndWelcome: boolean;
   send(command: string, params: readonly string[], trailing?: string): void;
 }
 
@@ -27,6 +25,11 @@ function capName(token: string): string {
  * another client there.
  */
 export function handleCapNew(host: CapNotifyHost, tokens: readonly string[]): void {
+  requestCaps(host, newWantedCaps(host, tokens));
+}
+
+/** The wanted capabilities among those a CAP NEW offers, not on yet. */
+export function newWantedCaps(host: CapNotifyHost, tokens: readonly string[]): string[] {
   for (const token of tokens) host.availableCaps.add(capName(token));
   const wanted = host
     .wantedCaps()
@@ -37,10 +40,13 @@ export function handleCapNew(host: CapNotifyHost, tokens: readonly string[]): vo
         !REGISTRATION_ONLY.has(name) &&
         tokens.some((token) => capName(token) === name),
     );
+  return wanted;
+}
+
+export function requestCaps(host: CapNotifyHost, wanted: readonly string[]): void {
   if (wanted.length === 0) return;
   try {
     host.send('CAP', ['REQ'], wanted.join(' '));
-    if (host.betweenEndAndWelcome) host.send('CAP', ['END']);
   } catch {
     // The link is gone; the next connection negotiates afresh.
   }

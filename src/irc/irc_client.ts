@@ -516,9 +516,9 @@ export class IrcClient {
   private onWelcome(welcome: IrcMessage): void {
     this.registrationTimer?.cancel();
     this.registrationTimer = undefined;
-    this.cap.markWelcomed();
     this.reconnectAttempts = 0;
     this.setPhase(IrcConnectionPhase.connected);
+    this.cap.registrationDone();
     this.startKeepalive();
     const config = this.currentConfig;
     if (config !== undefined) this.afterWelcome(config, welcome.params[0] ?? config.nick);

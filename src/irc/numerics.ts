@@ -47,6 +47,8 @@ export const RPL_CREATIONTIME = '329';
 
 // Away
 export const RPL_AWAY = '301';
+export const RPL_ENDOFWHO = '315';
+export const RPL_WHOREPLY = '352';
 export const RPL_UNAWAY = '305';
 export const RPL_NOWAWAY = '306';
 

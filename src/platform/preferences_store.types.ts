@@ -1,5 +1,5 @@
 /**
- * A string-keyed store of booleans, integers and doubles that remembers the type each value was
+ * A string-keyed store of booleans, integers, doubles and texts that remembers the type each value was
  * written with, so that a value of another type under a key is detected rather than coerced.
  */
 export interface PreferencesStore {
@@ -12,6 +12,8 @@ export interface PreferencesStore {
   setInt(key: string, value: number): Promise<void>;
   /** Rejects with a TypeError unless `value` is finite. */
   setDouble(key: string, value: number): Promise<void>;
+  getString(key: string): Promise<string | undefined>;
+  setString(key: string, value: string): Promise<void>;
 }
 
 export type OpenPreferencesStore = () => PreferencesStore;

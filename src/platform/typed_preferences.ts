@@ -1,12 +1,12 @@
 import type { PreferencesStore } from './preferences_store.types';
 import { SerialQueue } from './serial_queue';
 
-export type PreferenceType = 'bool' | 'int' | 'double';
+export type PreferenceType = 'bool' | 'int' | 'double' | 'string';
 
 /** What each target keeps under a key: the value together with the type it was written as. */
 export interface PreferenceEntry {
   readonly type: PreferenceType;
-  readonly value: boolean | number;
+  readonly value: boolean | number | string;
 }
 
 /** The target's raw storage: entries as they were read (any shape), undefined when absent. */
@@ -19,11 +19,13 @@ const isBool = (value: unknown): value is boolean => typeof value === 'boolean';
 const isInt = (value: unknown): value is number => Number.isSafeInteger(value);
 const isDouble = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value);
+const isString = (value: unknown): value is string => typeof value === 'string';
 
 const valueMatches: Record<PreferenceType, (value: unknown) => boolean> = {
   bool: isBool,
   int: isInt,
   double: isDouble,
+  string: isString,
 };
 
 function describe(stored: unknown): string {
@@ -53,7 +55,11 @@ function checked<T>(
   throw new TypeError(`preference ${key} holds a ${describe(stored)} value, not a ${expected}`);
 }
 
-function entry(key: string, type: PreferenceType, value: boolean | number): PreferenceEntry {
+function entry(
+  key: string,
+  type: PreferenceType,
+  value: boolean | number | string,
+): PreferenceEntry {
   if (!valueMatches[type](value)) {
     throw new TypeError(`preference ${key} cannot store ${String(value)} as a ${type}`);
   }
@@ -84,8 +90,11 @@ export function typedPreferences(entries: PreferenceEntries): PreferencesStore {
     isValue: (value: unknown) => value is T,
   ): Promise<T | undefined> =>
     queue.run(async () => checked(key, await entries.read(key), type, isValue));
-  const set = (key: string, type: PreferenceType, value: boolean | number): Promise<void> =>
-    queue.run(() => entries.write(key, entry(key, type, value)));
+  const set = (
+    key: string,
+    type: PreferenceType,
+    value: boolean | number | string,
+  ): Promise<void> => queue.run(() => entries.write(key, entry(key, type, value)));
   return {
     getBool: (key) => get(key, 'bool', isBool),
     getInt: (key) => get(key, 'int', isInt),
@@ -93,5 +102,7 @@ export function typedPreferences(entries: PreferenceEntries): PreferencesStore {
     setBool: (key, value) => set(key, 'bool', value),
     setInt: (key, value) => set(key, 'int', value),
     setDouble: (key, value) => set(key, 'double', value),
+    getString: (key) => get(key, 'string', isString),
+    setString: (key, value) => set(key, 'string', value),
   };
 }

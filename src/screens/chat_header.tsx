@@ -7,6 +7,7 @@ import type { VoiceCallState } from '../services/janus_voice_service';
 import { BufferType, type ChatBuffer } from '../state/chat_types';
 import type { PresenceWatch } from '../state/presence_watch';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
+import { NotificationLevelButton } from './notification_level_menu';
 import { QueryPresence } from './query_presence';
 import { VoiceCallButtons, type JoinVoice } from './voice_call_buttons';
 
@@ -73,6 +74,7 @@ export function Header(props: HeaderProps) {
       </View>
       <VoiceCallButtons buffer={buffer} voice={voice} onJoin={onJoinVoice} />
       <DndButton />
+      <NotificationLevelButton buffer={buffer} />
       {onOpenMenu !== undefined && (
         <TooltipIconButton icon="menu" tooltip="Channels & DMs" onPress={onOpenMenu} />
       )}

@@ -42,7 +42,10 @@ interface TranscriptProps {
   readonly onNickTap: ((nick: string) => void) | undefined;
   /** The action a line offers, if any (the Join of an invitation). */
   readonly actionFor?: (message: ChatMessage) => LineAction | undefined;
-  /** The index of the first line the user has not seen, where the "new messages" divider goes. */
+  /**
+   * The index, when the transcript first showed, of the first line the user had not seen: where
+   * the "new messages" divider goes.
+   */
   readonly unreadFrom?: number;
   /** The user scrolled to the oldest line in memory: older ones may be loaded. */
   readonly onReachOldest?: () => void;
@@ -169,6 +172,8 @@ export function Transcript(props: TranscriptProps) {
     () => new BlockSpan(firstBlockLine, shownCount, BLOCK_LINES),
     [firstBlockLine, shownCount],
   );
+  // Lines loaded before the first or trimmed away move the divider's line as they move block 0.
+  const unreadIndex = unreadFrom === undefined ? undefined : unreadFrom + firstBlockLine;
   const { scheme } = useTarvelTheme();
   const { chatFontFamily, chatLinePadding, chatLineHeightFactor } = useSettings();
   const preferences = useMemo(
@@ -244,7 +249,7 @@ export function Transcript(props: TranscriptProps) {
           messages={buffer.messages}
           start={start}
           end={end}
-          unreadFrom={within(unreadFrom, start, end)}
+          unreadFrom={within(unreadIndex, start, end)}
           flashing={
             flashing !== undefined &&
             within(buffer.messages.indexOf(flashing), start, end) !== undefined
@@ -258,7 +263,7 @@ export function Transcript(props: TranscriptProps) {
         />
       );
     },
-    [buffer, span, unreadFrom, flashing, ownNick, onNickTap, preferences, actionFor],
+    [buffer, span, unreadIndex, flashing, ownNick, onNickTap, preferences, actionFor],
   );
   const blockCount = span.blocks;
   const lastBlock = span.last;

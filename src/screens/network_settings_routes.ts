@@ -12,6 +12,7 @@ import { wholeNumberOr } from './whole_number';
 export interface NetworkSettingsState {
   readonly labelController: string;
   readonly muteHighlightsController: string;
+  readonly highlightWordsController: string;
   readonly autoJoinController: string;
   readonly postConnectDelayController: string;
   readonly postConnectCommandsController: string;
@@ -37,6 +38,7 @@ export function seedNetworkSettings(config: IrcServerConfig | undefined): Networ
   return {
     labelController: config?.label ?? '',
     muteHighlightsController: config?.muteHighlightsFrom ?? '',
+    highlightWordsController: config?.highlightWords ?? '',
     autoJoinController: config?.autoJoinChannels ?? '',
     postConnectDelayController: String(config?.postConnectDelaySeconds ?? 0),
     postConnectCommandsController: config?.postConnectCommands ?? '',
@@ -83,6 +85,11 @@ export const RECONNECTING_MESSAGE: SheetMessage = {
 export const LABEL_UPDATED_MESSAGE: SheetMessage = { text: 'Label updated', durationMs: 2000 };
 export const MUTE_LIST_UPDATED_MESSAGE: SheetMessage = {
   text: 'Mute list updated',
+  durationMs: 2000,
+};
+
+export const HIGHLIGHT_WORDS_UPDATED_MESSAGE: SheetMessage = {
+  text: 'Highlight words updated',
   durationMs: 2000,
 };
 
@@ -145,6 +152,9 @@ export const toggleNotifyOnErrors = (value: boolean): SheetChange =>
 
 export const saveMuteHighlights = (rules: string): SheetChange =>
   live({ muteHighlightsFrom: rules }, MUTE_LIST_UPDATED_MESSAGE);
+
+export const saveHighlightWords = (words: string): SheetChange =>
+  live({ highlightWords: words }, HIGHLIGHT_WORDS_UPDATED_MESSAGE);
 
 export const toggleShowNoticesInActiveWindow = (value: boolean): SheetChange =>
   live({ showNoticesInActiveWindow: value });

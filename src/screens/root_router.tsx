@@ -5,6 +5,8 @@ import { useNetworkManagerOnce } from '../app_providers';
 import { IrcConnectionPhase } from '../irc/connection_phase';
 import { connectivity } from '../platform/connectivity';
 import { BackgroundService } from '../services/background_service';
+import { ConversationNotifications } from '../services/conversation_notifications';
+import { NotificationService } from '../services/notification_service';
 import { NotificationWiring, type NotificationPreferences } from '../services/notification_wiring';
 import type { NetworkManager } from '../state/network_manager';
 import { AppShell } from './app_shell';
@@ -29,7 +31,11 @@ class NetworkReactions {
     private readonly manager: NetworkManager,
     preferences: NotificationPreferences,
   ) {
-    this.wiring = new NotificationWiring(preferences);
+    this.wiring = new NotificationWiring(
+      preferences,
+      NotificationService.instance,
+      new ConversationNotifications(manager),
+    );
     manager.addListener(this.onNetworksChanged);
     this.wiring.syncHighlightSubs(manager);
     this.wiring.syncErrorNotificationSubs(manager);
@@ -38,6 +44,7 @@ class NetworkReactions {
   readonly onNetworksChanged = (): void => {
     this.wiring.syncHighlightSubs(this.manager);
     this.wiring.syncErrorNotificationSubs(this.manager);
+    this.wiring.syncRead();
     const isAnyConnected = this.manager.isAnyConnected;
     if (isAnyConnected === this.wasAnyConnected) return;
     this.wasAnyConnected = isAnyConnected;

@@ -118,7 +118,10 @@ function FilterFields({ networks, filters, onChange }: FilterFieldsProps) {
     { value: ALL, label: 'All networks' },
     ...networks.map((network) => ({ value: network.id, label: network.label })),
   ];
-  const chosen = networks.find((network) => network.id === filters.network);
+  // With one network there is nothing to choose: its conversations are offered at once.
+  const chosen =
+    networks.find((network) => network.id === filters.network) ??
+    (networks.length === 1 ? networks[0] : undefined);
   const bufferChoices: Choice<string>[] = [
     { value: ALL, label: 'All conversations' },
     ...(chosen?.buffers ?? []).map((buffer) => ({ value: buffer.key, label: buffer.name })),
@@ -139,7 +142,7 @@ function FilterFields({ networks, filters, onChange }: FilterFieldsProps) {
           label="Conversation"
           choices={bufferChoices}
           value={filters.buffer}
-          onChange={(buffer) => set({ buffer })}
+          onChange={(buffer) => set({ network: chosen.id, buffer })}
         />
       )}
       <FormTextField

@@ -42,5 +42,9 @@ export async function startAppState(platform: AppPlatform): Promise<AppState> {
   await networkManager.loadPersisted();
   const settings = new SettingsController(platform.preferences);
   await settings.load();
+  const shareHighlightWords = (): void =>
+    networkManager.setGlobalHighlightWords(settings.highlightWords);
+  shareHighlightWords();
+  settings.addListener(shareHighlightWords);
   return { networkManager, settings };
 }

@@ -1,3 +1,4 @@
+import type { AutoWho } from './away_who';
 import type { ChatState } from './chat_state';
 import type { CtcpRateLimit } from './ctcp_replies';
 import type { ChatBuffer } from './chat_types';
@@ -34,4 +35,6 @@ export interface ChatInternals {
   readonly ctcpLimit: CtcpRateLimit;
   /** Who is typing where. */
   readonly typing: TypingIndicators;
+  /** The WHO the client asked for on joining, to learn who is away. */
+  readonly autoWho: AutoWho;
 }

@@ -27,6 +27,7 @@ import {
   handleTopicChange,
   handleTopicReply,
 } from './inbound_handlers';
+import { AutoWho } from './away_who';
 import { BatchCollector } from './batch_collector';
 import { CtcpRateLimit } from './ctcp_replies';
 import { TypingIndicators, TypingSender } from './typing';
@@ -41,6 +42,14 @@ import { LineStore, type LineSink } from './line_store';
 import { readableReplyHandlers } from './reply_handlers';
 import { ChannelListing, LIST_NUMERICS, listParameter } from './channel_listing';
 import { IgnoreList } from './ignore_list';
+import { mentionsNick } from './highlight_rules';
+import { HighlightWords } from './highlight_words';
+import {
+  defaultNotificationLevel,
+  readNotificationLevels,
+  writeNotificationLevels,
+  type NotificationLevel,
+} from './notification_levels';
 import { MemberIndex } from './member_index';
 import { WhoisCollector, WHOIS_NUMERICS } from './whois_collector';
 import { PendingNames } from './pending_names';
@@ -89,6 +98,7 @@ const ownHandlers: Readonly<Record<string, Handler>> = {
   PING: () => undefined,
   PONG: () => undefined,
   ...readableReplyHandlers,
+  // Last: a 301 outside a WHOIS is the capability handlers' (once per query per away message).
   ...capabilityHandlers,
   // The list is shown on a page of its own, not line by line.
   ...Object.fromEntries(
@@ -119,8 +129,10 @@ export class ChatState extends Observable {
   readonly connection: IrcConnectionState;
   readonly buffers = new Map<string, ChatBuffer>();
   readonly bufferOrder: string[] = [];
-  /** Each change of the ignore list, as the text the network's settings keep. */
-  readonly ignoreChanges = new EventStream<string>();
+  /** Each change the chat makes to what the network's settings keep (ignore list, levels). */
+  readonly settingsChanges = new EventStream<void>();
+  /** The app-wide highlight words, beside the network's own; set by the network manager. */
+  globalHighlightWords = '';
   readonly highlights = new EventStream<ChatHighlight>();
   readonly selfJoinedBuffer = new EventStream<string>();
   readonly bufferOpenRequests = new EventStream<string>();
@@ -145,6 +157,10 @@ export class ChatState extends Observable {
   private readonly lines = new LineStore();
   private readonly serverTimes = new ServerTimes();
   private readonly ignores = new IgnoreList();
+  private readonly networkWords = new HighlightWords();
+  private readonly globalWords = new HighlightWords();
+  private chosenLevels = new Map<string, NotificationLevel>();
+  private levelsSource = '';
   // The settings' text the ignore list was last read from.
   private ignoresSource = '';
   private readonly messageSubscription: Subscription;
@@ -152,6 +168,7 @@ export class ChatState extends Observable {
   private readonly batches: BatchCollector;
   private readonly typing: TypingIndicators;
   private readonly typingSender: TypingSender;
+  private readonly autoWho = new AutoWho();
   private readonly users = new UserTracking(new UserDirectory());
   // The channel each invitation line invites to.
   private readonly invitations = new WeakMap<ChatMessage, string>();
@@ -180,6 +197,7 @@ export class ChatState extends Observable {
       replaying: false,
       ctcpLimit: new CtcpRateLimit(),
       typing: this.typing,
+      autoWho: this.autoWho,
     };
     this.whois = new WhoisCollector(
       (name) => this.keyFor(name),
@@ -196,6 +214,7 @@ export class ChatState extends Observable {
       this.batches.flush();
       this.users.reset();
       this.typing.clear();
+      this.autoWho.reset();
     });
     this.noticeSubscription = connection.client.notices.listen((text) =>
       this.appendSystem(this.statusBuffer, text),
@@ -263,7 +282,7 @@ export class ChatState extends Observable {
     this.caseMapping = mapping;
     this.fold = caseFoldFor(mapping);
     this.ownNick = undefined;
-    this.members.setFold(this.fold);
+    this.members.setCaseMapping(mapping);
     this.ignores.setCaseFold(this.fold);
     this.rekeyBuffers();
   }
@@ -283,6 +302,14 @@ export class ChatState extends Observable {
     this.active = key;
     const buffer = key === undefined ? undefined : this.buffers.get(key);
     if (buffer !== undefined) buffer.unreadCount = 0;
+    this.notifyListeners();
+  }
+
+  /** The user has seen the buffer without opening it: a notification's "Mark read". */
+  markRead(key: string): void {
+    const buffer = this.buffers.get(key);
+    if (buffer === undefined || buffer.unreadCount === 0) return;
+    buffer.unreadCount = 0;
     this.notifyListeners();
   }
 
@@ -455,6 +482,38 @@ export class ChatState extends Observable {
     return !list.isEmpty && list.matches(source);
   }
 
+  /** Whether a line is meant for the user: their nick, or a highlight word, is in it. */
+  mentionsUser(text: string): boolean {
+    const nick = this.connection.currentNick;
+    if (nick !== undefined && mentionsNick(text, nick)) return true;
+    const own = this.connection.config?.highlightWords ?? '';
+    return (
+      this.networkWords.matches(text, own) ||
+      this.globalWords.matches(text, this.globalHighlightWords)
+    );
+  }
+
+  notificationLevelOf(buffer: ChatBuffer): NotificationLevel {
+    return this.levels.get(buffer.key) ?? defaultNotificationLevel(buffer.type);
+  }
+
+  /** Chooses how much of the buffer notifies; the default level is not kept. */
+  setNotificationLevel(key: string, level: NotificationLevel): void {
+    const buffer = this.buffers.get(key);
+    if (buffer === undefined || this.notificationLevelOf(buffer) === level) return;
+    const levels = new Map(this.levels);
+    if (level === defaultNotificationLevel(buffer.type)) levels.delete(key);
+    else levels.set(key, level);
+    const text = writeNotificationLevels(levels);
+    this.levelsSource = text;
+    this.chosenLevels = levels;
+    this.connection.updateLiveConfigFields((config) =>
+      config.copyWith({ bufferNotifications: text }),
+    );
+    this.settingsChanges.publish();
+    this.notifyListeners();
+  }
+
   sendMessageToBuffer(key: string, text: string): void {
     this.typedKey = key;
     outgoing.sendMessageToBuffer(this.internals, key, text);
@@ -556,7 +615,7 @@ export class ChatState extends Observable {
     this.continuity.dispose();
     this.nickRecovery.dispose();
     this.presence.dispose();
-    this.ignoreChanges.close();
+    this.settingsChanges.close();
     this.highlights.close();
     this.selfJoinedBuffer.close();
     this.bufferOpenRequests.close();
@@ -588,8 +647,17 @@ export class ChatState extends Observable {
     const text = this.ignores.text;
     this.ignoresSource = text;
     this.connection.updateLiveConfigFields((config) => config.copyWith({ ignoreMasks: text }));
-    this.ignoreChanges.publish(text);
+    this.settingsChanges.publish();
     this.notifyListeners();
+  }
+
+  private get levels(): Map<string, NotificationLevel> {
+    const text = this.connection.config?.bufferNotifications ?? this.levelsSource;
+    if (text !== this.levelsSource) {
+      this.levelsSource = text;
+      this.chosenLevels = readNotificationLevels(text);
+    }
+    return this.chosenLevels;
   }
 
   private removeBuffer(key: string): void {

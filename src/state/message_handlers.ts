@@ -1,7 +1,8 @@
 import type { IrcMessage } from '../irc/irc_message';
 import type { ChatInternals } from './chat_internals';
 import { BufferType, ChatMessageKind, type ChatBuffer } from './chat_types';
-import { matchesMuteRule, mentionsNick } from './highlight_rules';
+import { matchesMuteRule } from './highlight_rules';
+import { NotificationLevel } from './notification_levels';
 import { paramAt, paramCount } from './message_params';
 import { noteAccountTag } from './user_handlers';
 import { ctcpAnswer } from './ctcp_replies';
@@ -83,9 +84,9 @@ export function handlePrivmsgOrNotice(
   if (isNotice || buffer.key === chat.activeBufferKey || sender === '') return;
   if (chat.isOwnNick(sender)) return;
   const isDirect = buffer.type === BufferType.query;
-  const nick = chat.connection.currentNick;
-  const mentioned = !isDirect && nick !== undefined && mentionsNick(text, nick);
-  if (!isDirect && !mentioned) return;
+  const level = chat.notificationLevelOf(buffer);
+  if (level === NotificationLevel.none) return;
+  if (level === NotificationLevel.mentions && !chat.mentionsUser(text)) return;
   const rules = chat.connection.config?.muteHighlightsFrom ?? '';
   if (rules !== '' && matchesMuteRule(sender, rules)) return;
   chat.highlights.publish({ bufferName: buffer.name, sender, text, isDirect });

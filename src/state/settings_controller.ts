@@ -32,6 +32,7 @@ export const PreferenceKey = {
   chatLineHeight: 'tarvelirc_chat_line_height',
   nicklistTextScale: 'tarvelirc_nicklist_text_scale',
   showNetworkTabs: 'tarvelirc_show_network_tabs',
+  highlightWords: 'tarvelirc_highlight_words',
   sendTypingNotifications: 'tarvelirc_send_typing_notifications',
 } as const;
 
@@ -56,6 +57,7 @@ export class SettingsController extends Observable {
   private lineHeight: SpacingLevel = SpacingLevel.normal;
   private nicklistScale = 1.0;
   private networkTabs = true;
+  private words = '';
   private sendTyping = true;
 
   constructor(private readonly store: PreferencesStore) {
@@ -98,6 +100,11 @@ export class SettingsController extends Observable {
     return this.networkTabs;
   }
 
+  /** Words (or /regex/) that highlight on every network, one a line. */
+  get highlightWords(): string {
+    return this.words;
+  }
+
   /** Whether the people in a conversation are told while the user types to them. */
   get sendTypingNotifications(): boolean {
     return this.sendTyping;
@@ -136,6 +143,7 @@ export class SettingsController extends Observable {
       this.nicklistScale =
         (await store.getDouble(PreferenceKey.nicklistTextScale)) ?? this.nicklistScale;
       this.networkTabs = (await store.getBool(PreferenceKey.showNetworkTabs)) ?? this.networkTabs;
+      this.words = (await store.getString(PreferenceKey.highlightWords)) ?? this.words;
       this.sendTyping =
         (await store.getBool(PreferenceKey.sendTypingNotifications)) ?? this.sendTyping;
     } catch {
@@ -217,6 +225,13 @@ export class SettingsController extends Observable {
     this.notifyListeners();
     const value = this.networkTabs;
     await this.persist(() => this.store.setBool(PreferenceKey.showNetworkTabs, value));
+  }
+
+  async setHighlightWords(words: string): Promise<void> {
+    if (words === this.words) return;
+    this.words = words;
+    this.notifyListeners();
+    await this.persist(() => this.store.setString(PreferenceKey.highlightWords, words));
   }
 
   async toggleSendTypingNotifications(): Promise<void> {

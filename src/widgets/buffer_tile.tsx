@@ -23,6 +23,8 @@ export interface BufferTileProps {
   readonly subtitle?: string;
   readonly icon: IconName;
   readonly unreadCount: number;
+  /** Muted: the unread count shows as a dot. */
+  readonly muted?: boolean;
   readonly selected: boolean;
   readonly onPress: () => void;
   readonly dense: boolean;
@@ -84,7 +86,7 @@ export const BufferTile = memo(function BufferTile(props: BufferTileProps) {
             </Text>
           )}
         </View>
-        <UnreadBadge count={unreadCount} />
+        <UnreadBadge count={unreadCount} dot={props.muted} />
       </View>
     </TouchableRipple>
   );

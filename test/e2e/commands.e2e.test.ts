@@ -101,3 +101,45 @@ describe('WHOIS and the channel list', () => {
     await app.waitForChat(wanted);
   });
 });
+
+describe('highlights and notification levels', () => {
+  test('a highlight word notifies like the nick, and a muted channel does not', async () => {
+    const side = `#words-${process.pid}`;
+    await app.send(`/join ${side}`);
+    await app.waitForChat(side);
+    await app.button('Settings').first().click();
+    await app.page.getByRole('textbox', { name: 'Highlight words' }).fill('kumquat');
+    await app.button('Save highlight words').click();
+    await app.button('Back').click();
+
+    const { peer, nick } = await suite.newPeer('fruit');
+    peer.send(`JOIN ${side}`);
+    await app.button(nick).waitFor();
+    await app.button('Notifications: Mentions only').click();
+    await app.page.getByRole('menuitem', { name: 'Nothing (muted)' }).click();
+    await app.button('Notifications: Nothing (muted)').waitFor();
+    await app.bufferRow(CHANNEL).click();
+    await app.waitForChat(CHANNEL);
+    peer.send(`PRIVMSG ${side} :muted kumquat news`);
+    peer.send(`JOIN ${CHANNEL}`);
+    await app.button(nick).waitFor();
+
+    // Another channel, not muted: the word raises a notification.
+    const loud = `#loud-${process.pid}`;
+    await app.send(`/join ${loud}`);
+    await app.waitForChat(loud);
+    peer.send(`JOIN ${loud}`);
+    await app.button(nick).waitFor();
+    await app.bufferRow(side).click();
+    await app.waitForChat(side);
+    peer.send(`PRIVMSG ${loud} :any Kumquat today?`);
+    await eventually(async () =>
+      expect(await browser.notifications()).toContainEqual({
+        title: `${nick} in ${loud} — TarvelIRC`,
+        body: 'any Kumquat today?',
+      }),
+    );
+    const bodies = (await browser.notifications()).map((shown) => shown.body);
+    expect(bodies).not.toContain('muted kumquat news');
+  });
+});

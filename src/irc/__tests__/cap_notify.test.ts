@@ -55,20 +55,15 @@ describe('cap-notify', () => {
   });
 });
 
-describe('cap-notify before the welcome', () => {
-  it('ends negotiation again after a request made between CAP END and the welcome', async () => {
+describe('cap-notify during registration', () => {
+  it('holds a request between CAP END and the welcome until registered', async () => {
     const h = new ClientHarness();
     await h.connect(testConfig());
-    await h.serverSends('CAP * LS :cap-notify chghost', 'CAP * ACK :cap-notify chghost');
+    await h.serverSends('CAP * LS :cap-notify', 'CAP * ACK :cap-notify');
     h.takeLines();
-    await h.serverSends('CAP tester DEL :chghost', 'CAP tester NEW :chghost');
-    // A request before the welcome holds registration until CAP END comes again.
-    expect(h.takeLines()).toEqual(['CAP REQ :chghost', 'CAP END']);
-    await h.serverSends(
-      ':srv 001 tester :Hi',
-      'CAP tester DEL :chghost',
-      'CAP tester NEW :chghost',
-    );
-    expect(h.takeLines()).toEqual(['CAP REQ :chghost']);
+    await h.serverSends('CAP tester NEW :chghost');
+    expect(h.takeLines()).toEqual([]);
+    await h.serverSends(':srv 001 tester :Hi');
+    expect(h.takeLines()).toContain('CAP REQ :chghost');
   });
 });

@@ -168,6 +168,7 @@ describe('seedNetworkSettings', () => {
     const config = testConfig({
       label: 'L',
       muteHighlightsFrom: 'm',
+      highlightWords: 'hw',
       autoJoinChannels: '#a',
       postConnectDelaySeconds: 12,
       postConnectCommands: 'c',
@@ -191,6 +192,7 @@ describe('seedNetworkSettings', () => {
     expect(seedNetworkSettings(config)).toEqual({
       labelController: 'L',
       muteHighlightsController: 'm',
+      highlightWordsController: 'hw',
       autoJoinController: '#a',
       postConnectDelayController: '12',
       postConnectCommandsController: 'c',

@@ -31,6 +31,7 @@ class SearchError extends Error {
 
 async function searchScreen(
   answer: (ask: SearchAsk) => Promise<{ hits: FoundHit[]; next?: number }>,
+  networks: SearchNetwork[] = NETWORKS,
 ) {
   const h = new UiHarness();
   const asks: SearchAsk[] = [];
@@ -41,7 +42,7 @@ async function searchScreen(
         asks.push(ask);
         return answer(ask).then((page) => ({ hits: page.hits, next: page.next }));
       }}
-      networks={NETWORKS}
+      networks={networks}
       onOpenHit={(found) => opened.push(found)}
       onBack={() => undefined}
     />,
@@ -108,6 +109,29 @@ describe('SearchScreen', () => {
     const { search } = await searchScreen(() => Promise.reject(failure));
     await search('"tea');
     expect(screen.getByRole('alert')).toHaveTextContent(message);
+  });
+
+  it('narrows the search to a conversation, with no network to choose when there is one', async () => {
+    const { h, asks, search } = await searchScreen(
+      () => Promise.resolve({ hits: [] }),
+      NETWORKS.slice(0, 1),
+    );
+    await h.press(screen.getByLabelText('Filters'));
+    expect(screen.queryByLabelText('Network')).toBeNull();
+    await h.press(screen.getByLabelText('Conversation'));
+    await h.press(screen.getByText('#Tea'));
+    await fireEvent.changeText(screen.getByLabelText('Nick'), 'ann');
+    await fireEvent.changeText(screen.getByLabelText('From'), '2026-12-01');
+    await search('tea');
+    expect(asks).toEqual([
+      {
+        text: 'tea',
+        network: 'n1',
+        buffer: '#tea',
+        nick: 'ann',
+        sinceMs: new Date(2026, 11, 1).getTime(),
+      },
+    ]);
   });
 
   it('says so when nothing was found', async () => {

@@ -218,13 +218,22 @@ describe('openLink', () => {
 
 describe('preferences', () => {
   function memoryStore(): PreferencesStore {
-    const values = new Map<string, boolean | number>();
+    const values = new Map<string, boolean | number | string>();
     const get = (key: string) => Promise.resolve(values.get(key) as never);
-    const set = (key: string, value: boolean | number) => {
+    const set = (key: string, value: boolean | number | string) => {
       values.set(key, value);
       return Promise.resolve();
     };
-    return { getBool: get, getInt: get, getDouble: get, setBool: set, setInt: set, setDouble: set };
+    return {
+      getBool: get,
+      getInt: get,
+      getDouble: get,
+      getString: get,
+      setBool: set,
+      setInt: set,
+      setDouble: set,
+      setString: set,
+    };
   }
 
   type Case = [
