@@ -423,3 +423,19 @@ describe('moved to another buffer', () => {
     expect(screen.queryByText('said in other')).toBeNull();
   });
 });
+
+describe('a channel the user could not join', () => {
+  it('says why and offers to join again', async () => {
+    const { h, network } = await connected();
+    network.chat.joinChannel('#closed');
+    await h.serverSends(network, ':srv 473 me #closed :Cannot join channel (invite only)');
+    const shown = await showPane(h, network, '#closed');
+    expect(
+      screen.getByText('Not joined. Cannot join #closed: the channel is invite-only'),
+    ).toBeOnTheScreen();
+    await press(h, screen.getByText('Join again'));
+    expect(sentByPane(shown)).toEqual(['JOIN #closed']);
+    await h.serverSends(network, ':me!u@h JOIN #closed');
+    expect(screen.queryByText('Join again')).toBeNull();
+  });
+});
