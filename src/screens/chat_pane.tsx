@@ -91,6 +91,7 @@ export function ChatPane(props: ChatPaneProps) {
             onShowMembers={onShowMembers}
             onCloseConversation={closeConversation}
             historyMenu={historyMenu}
+            presence={session?.chat.presence}
           />
           <View style={divider} />
         </>
