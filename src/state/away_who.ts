@@ -1,6 +1,7 @@
 // away-notify tells only changes (https://ircv3.net/specs/extensions/away-notify): who is away
 // already is asked once with WHO when the user joins a channel, and the replies are read
-// quietly (https://modern.ircdocs.horse/#rplwhoreply-352).
+// quietly (https://modern.ircdocs.horse/#rplwhoreply-352). Only the away flag is kept: a large
+// channel's replies would otherwise make an entry for every member.
 
 import type { IrcMessage } from '../irc/irc_message';
 import type { ChatInternals } from './chat_internals';
@@ -63,11 +64,6 @@ export function handleWhoReply(internals: ChatInternals, message: IrcMessage): v
     for (const buffer of members.channelsOf(nick)) buffer.membersVersion += 1;
     notify();
   }
-  directory.set(nick, 'user', paramAt(message, 2));
-  directory.set(nick, 'host', paramAt(message, 3));
-  const last = paramAt(message, paramCount(message) - 1) as string;
-  const space = last.indexOf(' ');
-  if (space >= 0) directory.set(nick, 'realname', last.slice(space + 1));
 }
 
 export function handleWhoEnd(internals: ChatInternals, message: IrcMessage): void {

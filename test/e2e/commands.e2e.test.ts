@@ -143,3 +143,37 @@ describe('highlights and notification levels', () => {
     expect(bodies).not.toContain('muted kumquat news');
   });
 });
+
+describe('the line menu', () => {
+  test('copies a line and replies to its sender, from a right click', async () => {
+    await app.bufferRow(CHANNEL).click();
+    await app.waitForChat(CHANNEL);
+    const { peer, nick } = await suite.newPeer('quoted');
+    peer.send(`JOIN ${CHANNEL}`);
+    await app.button(nick).waitFor();
+    peer.send(`PRIVMSG ${CHANNEL} :\u0002worth\u0002 keeping https://example.test/page`);
+    const said = app.line('worth keeping').first();
+    await said.waitFor();
+    await browser.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: new URL(app.page.url()).origin,
+    });
+
+    await said.click({ button: 'right' });
+    await app.button('Copy text').click();
+    await eventually(async () =>
+      expect(await app.page.evaluate(() => navigator.clipboard.readText())).toBe(
+        'worth keeping https://example.test/page',
+      ),
+    );
+    await said.click({ button: 'right' });
+    await app.button('Copy link').click();
+    await eventually(async () =>
+      expect(await app.page.evaluate(() => navigator.clipboard.readText())).toBe(
+        'https://example.test/page',
+      ),
+    );
+    await said.click({ button: 'right' });
+    await app.button('Reply').click();
+    await eventually(async () => expect(await app.compose.inputValue()).toBe(`${nick}: `));
+  });
+});

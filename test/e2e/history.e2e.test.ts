@@ -190,4 +190,31 @@ describe('history in the browser (1280 × 800)', () => {
     }, 30_000);
     await app.button('Back').click();
   });
+
+  test('a second tab keeps its lines in memory and says why, leaving the first tab’s file alone', async () => {
+    const second = new AppPage(await browser.context.newPage());
+    try {
+      await second.page.goto(`${suite.host.origin}/`);
+      await second.bufferRow('Server / Status').click();
+      await second.waitForChat('status');
+      await second
+        .line(/History is not kept on this device: TarvelIRC is open in another tab/)
+        .waitFor();
+    } finally {
+      await second.page.close();
+    }
+    // The first tab still keeps and finds lines.
+    const { peer } = await suite.newPeer('second');
+    peer.send(`JOIN ${CHANNEL}`);
+    await peer.waitFor(/ 366 /);
+    peer.send(`PRIVMSG ${CHANNEL} :still kept by the first tab`);
+    await app.button('Search').first().click();
+    const field = app.page.getByRole('textbox', { name: 'Search for' });
+    await eventually(async () => {
+      await field.fill('"still kept"');
+      await field.press('Enter');
+      await app.page.getByTestId('search-hit').first().waitFor({ timeout: 2_000 });
+    }, 30_000);
+    await app.button('Back').click();
+  });
 });

@@ -69,16 +69,39 @@ function infoOf(me: ChatSession, nick: string) {
 
 describe('capabilities against InspIRCd', () => {
   it.concurrent(
-    'follows away, account, host and real name quietly; invitations read as sentences',
+    'follows away states quietly; 301 once per query, 305 and 306 as sentences',
     async () => {
-      const [me, alice, bob, op] = await Promise.all([session(), peer('al'), peer('bo'), oper()]);
-      const room = await roomWith(me, alice);
+      const [me, alice] = await Promise.all([session(), peer('al')]);
+      await roomWith(me, alice);
       const info = infoOf(me, alice.nick);
 
       alice.raw.send('AWAY :gone fishing');
       await info('away', 'gone fishing');
+      // The server answers every message to an away user with 301: the query shows it once.
+      me.chat.sendPrivateMessage(alice.nick, 'are you there?');
+      me.chat.sendPrivateMessage(alice.nick, 'hello?');
+      await alice.raw.waitFor(/PRIVMSG \S+ :hello\?$/);
+      await me.sync();
+      expect(
+        me.texts(alice.nick).filter((text) => text === `${alice.nick} is away: gone fishing`),
+      ).toHaveLength(1);
       alice.raw.send('AWAY');
       await info('away', undefined);
+
+      me.chat.submitText('status', '/away lunch');
+      await me.next('status', 'You are now marked as away');
+      me.chat.submitText('status', '/back');
+      await me.next('status', 'You are no longer marked as away');
+      expect(rawLinesInStatus(me)).toEqual([]);
+    },
+  );
+
+  it.concurrent(
+    'follows account, host and real name quietly; invitations read as sentences',
+    async () => {
+      const [me, alice, bob, op] = await Promise.all([session(), peer('al'), peer('bo'), oper()]);
+      const room = await roomWith(me, alice);
+      const info = infoOf(me, alice.nick);
 
       alice.raw.send(
         `PRIVMSG NickServ :IDENTIFY ${servers.alice.account} ${servers.alice.password}`,
@@ -101,14 +124,6 @@ describe('capabilities against InspIRCd', () => {
       me.chat.submitText(me.chat.keyFor(room), `/op ${alice.nick}`);
       await me.until(() => (me.ranks(room, alice.nick).includes('@') ? true : undefined), 'op');
       alice.raw.send(`INVITE ${bob.nick} ${room}`);
-      await alice.raw.waitFor(/ 341 /).catch(() => undefined);
-      await me.sync();
-      console.log(
-        me.watch.messages
-          .filter((m) => m.command === 'INVITE' || m.command === 'NOTICE')
-          .map(String),
-        alice.raw.lines.slice(-5),
-      );
       await me.next(room, `${alice.nick} invited ${bob.nick} to ${room}`);
       await me.sync();
       expect(rawLinesInStatus(me)).toEqual([]);

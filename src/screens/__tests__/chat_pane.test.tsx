@@ -141,6 +141,18 @@ describe('sending', () => {
     expect(screen.queryByText('lost line')).toBeNull();
   });
 
+  it('shows under a query partner whether they are online, as MONITOR reports it', async () => {
+    const { h, network } = await connected();
+    await h.serverSends(network, ':srv 005 me MONITOR=30 :are supported', ':srv 376 me :End');
+    network.chat.openQuery('alice');
+    await showPane(h, network, 'alice');
+    expect(screen.queryByText('Online')).toBeNull();
+    await h.serverSends(network, ':srv 730 me :alice!a@h');
+    expect(screen.getByText('Online')).toBeOnTheScreen();
+    await h.serverSends(network, ':srv 731 me :alice');
+    expect(screen.getByText('Offline')).toBeOnTheScreen();
+  });
+
   it('asks before sending a paste of many lines, and sends each line on Send', async () => {
     const shown = await channelPane();
     await type(shown.h, 'one\ntwo\n\nthree\nfour\nfive\nsix');
@@ -421,5 +433,21 @@ describe('moved to another buffer', () => {
     expect(screen.getByText('#tarvel')).toBeOnTheScreen();
     expect(screen.getByText('said in tarvel')).toBeOnTheScreen();
     expect(screen.queryByText('said in other')).toBeNull();
+  });
+});
+
+describe('a channel the user could not join', () => {
+  it('says why and offers to join again', async () => {
+    const { h, network } = await connected();
+    network.chat.joinChannel('#closed');
+    await h.serverSends(network, ':srv 473 me #closed :Cannot join channel (invite only)');
+    const shown = await showPane(h, network, '#closed');
+    expect(
+      screen.getByText('Not joined. Cannot join #closed: the channel is invite-only'),
+    ).toBeOnTheScreen();
+    await press(h, screen.getByText('Join again'));
+    expect(sentByPane(shown)).toEqual(['JOIN #closed']);
+    await h.serverSends(network, ':me!u@h JOIN #closed');
+    expect(screen.queryByText('Join again')).toBeNull();
   });
 });

@@ -156,13 +156,8 @@ describe('who is away on joining', () => {
       ':srv 352 me #c cu carol.host srv carol H :0 Carol',
       ':srv 315 me #c :End of /WHO list.',
     );
-    expect({ ...h.chat.userInfo('bob') }).toEqual({
-      away: '',
-      user: 'bu',
-      host: 'bob.host',
-      realname: 'Bob Real',
-    });
-    expect(h.chat.userInfo('carol')?.away).toBeUndefined();
+    expect({ ...h.chat.userInfo('bob') }).toEqual({ away: '' });
+    expect(h.chat.userInfo('carol')).toBeUndefined();
     expect(h.texts('status').filter((text) => / (352|315) /.test(text))).toEqual([]);
   });
 
