@@ -41,6 +41,7 @@ import {
   type TimedStep,
 } from './measure';
 import { PASTE_BYTES, makePaste, splitPaste } from './paste';
+import { HISTORY_MODES, historyRows, wholePathWithHistory } from './history';
 import { formatTable, type Row } from './report';
 
 const CHUNK_BYTES = 16 * 1024;
@@ -187,6 +188,7 @@ async function main(): Promise<void> {
     onChunks('bytes to messages', bytesToMessages),
     onSession('client', false, (size) => corpus(size).chunks),
     onSession('whole path', true, (size) => corpus(size).chunks),
+    wholePathWithHistory('whole path + history', (size) => corpus(size).chunks),
     onSession('names', true, (size) => namesChunks[size]),
     onSession('names 1k', true, (size) => smallNamesChunks[size]),
     timedStep(
@@ -356,6 +358,19 @@ async function main(): Promise<void> {
       scaling: scaling('whole path'),
     },
     {
+      step: 'whole path with the history storing',
+      value: rate('whole path + history'),
+      unit: 'lines/s',
+      ratio: {
+        value: perRound(
+          (round) => timing('whole path').x4[round] / timing('whole path + history').x4[round],
+        ),
+        of: 'of without',
+      },
+      target: { value: 0.8, atLeast: true },
+      scaling: scaling('whole path + history'),
+    },
+    {
       step: `name list of ${mode.members} into the model`,
       value: rate('names', mode.members),
       unit: 'members/s',
@@ -421,6 +436,8 @@ async function main(): Promise<void> {
       scaling: scaling('nick colours'),
     },
   ];
+
+  rows.push(...(await historyRows(HISTORY_MODES[mode.name], log)));
 
   const date = new Date();
   const cpu = cpus()[0]?.model.trim() ?? 'unknown CPU';

@@ -5,6 +5,7 @@ import { readDeploymentSettings } from './config/deployment';
 import { openDatabase } from './platform/database';
 import { openPreferencesStore } from './platform/preferences_store';
 import { openSecureStorage } from './platform/secure_storage';
+import { recentEmoji } from './screens/emoji_recents';
 import { startAppState, type AppState } from './state/app_state';
 import { TarvelIrcApp } from './tarvel_irc_app';
 
@@ -19,6 +20,8 @@ export function App() {
       deployment: readDeploymentSettings(),
       openDatabase,
     }).then((started) => {
+      const { history } = started.networkManager;
+      if (history !== undefined) recentEmoji.keepIn(history);
       if (shown) setState(started);
     });
     return () => {

@@ -6,14 +6,14 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { HistoryStore, type LineToWrite } from '../../src/history/history_store';
+import { HistoryStore } from '../../src/history/history_store';
 import type {
   SqlDatabase,
   SqlRow,
   SqlStatement,
   SqlValue,
 } from '../../src/platform/database.types';
-import { BufferType, ChatMessageKind } from '../../src/state/chat_types';
+import { BufferType, ChatMessage, ChatMessageKind } from '../../src/state/chat_types';
 import { median } from '../measure';
 import type { Row } from '../report';
 
@@ -163,18 +163,18 @@ async function fill(
   const start = Date.UTC(2026, 0, 1);
   let created = buffers;
   for (let done = 0; done < lines; done += WRITE_LINES) {
-    const batch: LineToWrite[] = [];
+    const batch = { ids: [] as number[], buffers: [] as number[], lines: [] as ChatMessage[] };
     for (let index = done; index < Math.min(done + WRITE_LINES, lines); index++) {
-      batch.push({
-        id: store.takeLineId(),
-        buffer: buffers[index % BUFFERS].id,
-        timeMs: start + index * 1000,
-        kind: ChatMessageKind.message,
-        nick: `nick${index % 97}`,
-        text: lineText(index),
-        msgid: undefined,
-        account: undefined,
-      });
+      batch.ids.push(store.takeLineId());
+      batch.buffers.push(buffers[index % BUFFERS].id);
+      batch.lines.push(
+        new ChatMessage(
+          start + index * 1000,
+          `nick${index % 97}`,
+          lineText(index),
+          ChatMessageKind.message,
+        ),
+      );
     }
     await store.write(store.writeStatements(created, batch, []));
     created = [];

@@ -11,7 +11,7 @@ export const DEFAULT_TLS_PORT = 6697;
 const MODULES = `cap ircv3 ircv3_accounttag ircv3_batch ircv3_capnotify ircv3_chghost
   ircv3_ctctags ircv3_echomessage ircv3_invitenotify ircv3_labeledresponse ircv3_msgid
   ircv3_servertime ircv3_sts namesx uhnames setname chghost monitor sslinfo sasl services_account ssl_gnutls
-  spanningtree deaf svshold cban servprotect`.split(/\s+/);
+  spanningtree deaf svshold cban servprotect chanhistory`.split(/\s+/);
 
 // The stock Debian config's recvq, threshold and localmax disconnect fast test clients.
 const PERMISSIVE =
@@ -43,6 +43,7 @@ ${bind(ports.stsTls, ' sslprofile="Clients"')}
 <options defaultmodes="not">
 ${MODULES.map((name) => `<module name="${name}">`).join('\n')}
 <ircv3 accountnotify="yes" awaynotify="yes" extendedjoin="yes">
+<chanhistory bots="yes" maxlines="50" prefixmsg="yes">
 <link name="${SERVICES_NAME}" ipaddr="${HOST}" port="${ports.link}" allowmask="127.0.0.0/8" sendpass="${linkPassword}" recvpass="${linkPassword}">
 <uline server="${SERVICES_NAME}" silent="yes">
 <sasl target="${SERVICES_NAME}">

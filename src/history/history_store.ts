@@ -1,5 +1,5 @@
 import type { SqlDatabase, SqlStatement, SqlValue } from '../platform/database.types';
-import type { BufferType, ChatMessageKind } from '../state/chat_types';
+import type { BufferType, ChatMessage, ChatMessageKind } from '../state/chat_types';
 import { migrate } from './schema';
 import { SearchQueryError, ftsQuery, matchRanges, type MatchRange } from './search_query';
 
@@ -18,16 +18,14 @@ export interface StoredLine {
   readonly account: string | undefined;
 }
 
-/** A line on its way to the database; its id is given before it is written. */
-export interface LineToWrite {
-  readonly id: number;
-  readonly buffer: number;
-  readonly timeMs: number;
-  readonly kind: ChatMessageKind;
-  readonly nick: string | undefined;
-  readonly text: string;
-  readonly msgid: string | undefined;
-  readonly account: string | undefined;
+/**
+ * Lines on their way to the database, in three arrays of the same length rather than an object
+ * a line: each line's id (given before it is written), its buffer's row and the line itself.
+ */
+export interface LinesToWrite {
+  readonly ids: readonly number[];
+  readonly buffers: readonly number[];
+  readonly lines: readonly ChatMessage[];
 }
 
 export interface StoredBuffer {
@@ -196,7 +194,7 @@ export class HistoryStore {
   /** Statements that create a buffer row (once) and write lines and buffer states. */
   writeStatements(
     created: readonly Omit<StoredBuffer, 'readLine' | 'unread' | 'position'>[],
-    lines: readonly LineToWrite[],
+    { ids, buffers, lines }: LinesToWrite,
     states: readonly BufferState[],
   ): SqlStatement[] {
     const statements: SqlStatement[] = [];
@@ -214,19 +212,18 @@ export class HistoryStore {
         `INSERT OR IGNORE INTO lines ${LINE_COLUMNS} VALUES ` +
         Array.from({ length: size }, () => '(?, ?, ?, ?, ?, ?, ?, ?)').join(', ');
       while (lines.length - done >= size) {
-        const params: SqlValue[] = [];
-        for (let index = done; index < done + size; index++) {
+        const params = new Array<SqlValue>(size * 8);
+        for (let row = 0, at = 0; row < size; row++) {
+          const index = done + row;
           const line = lines[index];
-          params.push(
-            line.id,
-            line.buffer,
-            line.timeMs,
-            line.kind,
-            line.nick ?? null,
-            line.text,
-            line.msgid ?? null,
-            line.account ?? null,
-          );
+          params[at++] = ids[index];
+          params[at++] = buffers[index];
+          params[at++] = line.timeMs;
+          params[at++] = line.kind;
+          params[at++] = line.sender ?? null;
+          params[at++] = line.text;
+          params[at++] = line.msgid ?? null;
+          params[at++] = line.account ?? null;
         }
         statements.push({ sql, params });
         done += size;

@@ -1,6 +1,7 @@
 import type { SqlStatement } from '../platform/database.types';
 import type { TimerHandle, Timers } from '../platform/timers.types';
-import type { BufferState, HistoryStore, LineToWrite, StoredBuffer } from './history_store';
+import type { ChatMessage } from '../state/chat_types';
+import type { BufferState, HistoryStore, StoredBuffer } from './history_store';
 
 /** A flush waits at most this long after the first line it carries. */
 export const FLUSH_INTERVAL_MS = 250;
@@ -9,6 +10,8 @@ export const FLUSH_LINES = 400;
 /** After a refused write, the next try waits this long, doubling up to the cap. */
 export const RETRY_FIRST_MS = 5_000;
 export const RETRY_MAX_MS = 60_000;
+// Lines in one transaction at most.
+const WRITE_CHUNK_LINES = 2_000;
 
 type NewBuffer = Omit<StoredBuffer, 'readLine' | 'unread' | 'position'>;
 
@@ -27,11 +30,15 @@ export interface WriterEvents {
  * waiting in memory and is tried again later, with the newer data.
  */
 export class HistoryWriter {
-  private lines: LineToWrite[] = [];
+  private ids: number[] = [];
+  private buffers: number[] = [];
+  private lines: ChatMessage[] = [];
   private created: NewBuffer[] = [];
   private states = new Map<number, BufferState>();
   private settings = new Map<string, string>();
   private timer: TimerHandle | undefined;
+  // Whether the timer set is the one for a flush at once.
+  private timerSoon = false;
   private running: Promise<void> | undefined;
   // Whether the flush under way should write once more when it is done.
   private again = false;
@@ -53,7 +60,10 @@ export class HistoryWriter {
     return this.failing;
   }
 
-  addLine(line: LineToWrite): void {
+  /** Keeps a line under the id given it, in the buffer of that row. */
+  addLine(id: number, buffer: number, line: ChatMessage): void {
+    this.ids.push(id);
+    this.buffers.push(buffer);
     this.lines.push(line);
     if (this.lines.length >= FLUSH_LINES && !this.failing) this.flushSoon(0);
     else this.flushSoon(FLUSH_INTERVAL_MS);
@@ -115,9 +125,10 @@ export class HistoryWriter {
       return;
     }
     if (this.timer !== undefined) {
-      if (delayMs > 0 || this.failing) return;
+      if (delayMs > 0 || this.failing || this.timerSoon) return;
       this.cancelTimer();
     }
+    this.timerSoon = delayMs === 0;
     this.timer = this.timers.setTimeout(
       () => {
         this.timer = undefined;
@@ -135,33 +146,66 @@ export class HistoryWriter {
   /** One transaction of everything waiting; false when it was refused. */
   private async write(): Promise<boolean> {
     this.events.beforeFlush();
-    const lines = this.lines;
+    const { ids, buffers, lines } = this;
     const created = this.created;
     const states = this.states;
     const settings = this.settings;
     if (!this.hasWaiting()) return true;
+    this.ids = [];
+    this.buffers = [];
     this.lines = [];
     this.created = [];
     this.states = new Map();
     this.settings = new Map();
-    const statements: SqlStatement[] = this.store.writeStatements(created, lines, [
-      ...states.values(),
-    ]);
-    for (const [key, value] of settings) statements.push(this.store.settingStatement(key, value));
-    try {
-      await this.store.write(statements);
-    } catch (error) {
-      // Kept for the next try, older first; newer states and settings win over these.
-      this.lines = lines.concat(this.lines);
-      this.created = created.concat(this.created);
-      for (const [id, state] of this.states) states.set(id, state);
-      this.states = states;
-      for (const [key, value] of this.settings) settings.set(key, value);
-      this.settings = settings;
+    // In transactions of a bounded size, all handed over at once: each message to the
+    // database is small and soon garbage, however many lines waited.
+    const chunks: { from: number; to: number; done: Promise<void> }[] = [];
+    for (let from = 0; from === 0 || from < lines.length; from += WRITE_CHUNK_LINES) {
+      const to = Math.min(from + WRITE_CHUNK_LINES, lines.length);
+      const last = to === lines.length;
+      const statements: SqlStatement[] = this.store.writeStatements(
+        from === 0 ? created : [],
+        {
+          ids: ids.slice(from, to),
+          buffers: buffers.slice(from, to),
+          lines: lines.slice(from, to),
+        },
+        last ? [...states.values()] : [],
+      );
+      if (last) {
+        for (const [key, value] of settings) {
+          statements.push(this.store.settingStatement(key, value));
+        }
+      }
+      chunks.push({ from, to, done: this.store.write(statements) });
+    }
+    const results = await Promise.allSettled(chunks.map((chunk) => chunk.done));
+    const failure = results.find((result) => result.status === 'rejected');
+    if (failure !== undefined) {
+      // What was not written is kept for the next try, older first; newer states win.
+      const again = { ids: [] as number[], buffers: [] as number[], lines: [] as ChatMessage[] };
+      results.forEach((result, index) => {
+        if (result.status === 'fulfilled') return;
+        const { from, to } = chunks[index];
+        again.ids.push(...ids.slice(from, to));
+        again.buffers.push(...buffers.slice(from, to));
+        again.lines.push(...lines.slice(from, to));
+      });
+      this.ids = again.ids.concat(this.ids);
+      this.buffers = again.buffers.concat(this.buffers);
+      this.lines = again.lines.concat(this.lines);
+      if (results[0].status === 'rejected') this.created = created.concat(this.created);
+      if (results[results.length - 1].status === 'rejected') {
+        for (const [id, state] of this.states) states.set(id, state);
+        this.states = states;
+        for (const [key, value] of this.settings) settings.set(key, value);
+        this.settings = settings;
+      }
       if (!this.failing) this.retryMs = RETRY_FIRST_MS;
       else this.retryMs = Math.min(this.retryMs * 2, RETRY_MAX_MS);
       this.failing = true;
-      this.events.writeFailure(error instanceof Error ? error : new Error(String(error)));
+      const reason: unknown = failure.reason;
+      this.events.writeFailure(reason instanceof Error ? reason : new Error(String(reason)));
       this.scheduleRetry();
       return false;
     }
@@ -170,8 +214,8 @@ export class HistoryWriter {
       this.retryMs = RETRY_FIRST_MS;
       this.events.writeFailure(undefined);
     }
-    const last = lines[lines.length - 1];
-    if (last !== undefined) this.events.flushed(last.id);
+    const last = ids[ids.length - 1];
+    if (last !== undefined) this.events.flushed(last);
     return true;
   }
 

@@ -1,7 +1,7 @@
 import type { IrcMessage } from '../irc/irc_message';
 import { ERR_NOMOTD, RPL_ENDOFMOTD, RPL_WELCOME } from '../irc/numerics';
 import type { ChatState } from '../state/chat_state';
-import { ChatMessage, type ChatBuffer, BufferType } from '../state/chat_types';
+import { BufferType, ChatMessage, ChatMessageKind, type ChatBuffer } from '../state/chat_types';
 import type { LineSink } from '../state/line_store';
 import type { Subscription } from '../utils/event_stream';
 import { CHATHISTORY_CAP, readChathistoryLimit, requestMissed } from './chathistory_requests';
@@ -18,8 +18,12 @@ export const RESTORE_LINES = 200;
 /** Lines one page of scroll-back brings. */
 export const PAGE_LINES = 200;
 // Message ids remembered per buffer for matching replays; older ones are looked up on disk.
-const RECENT_MSGIDS = 4096;
 const SECOND_MS = 1000;
+const SERVER_TIMED: ReadonlySet<string> = new Set([
+  ChatMessageKind.message,
+  ChatMessageKind.action,
+  ChatMessageKind.notice,
+]);
 
 interface BufferWindow {
   readonly buffer: ChatBuffer;
@@ -27,20 +31,69 @@ interface BufferWindow {
   readonly id: number;
   /** The id of each line in `buffer.messages`, in the same order. */
   ids: number[];
-  readonly msgids: Set<string>;
+  /**
+   * Numbers of the msgids in memory (see `msgidHash`), made when a line first has to be
+   * matched and kept up from then on; made again after the window is trimmed.
+   */
+  msgidHashes: Set<number> | undefined;
+  /** The time of the newest line in memory that came with a msgid. */
+  newestMsgidTime: number;
   olderAvailable: boolean;
+  /**
+   * Whether memory holds the newest kept lines with nothing missing before the oldest of them
+   * and the older ones on disk. A buffer made again (a channel rejoined) starts with none of its
+   * kept lines: a replay into it is shown, not sent to the disk alone.
+   */
+  contiguous: boolean;
   /** While held (scrolled back), the window is not trimmed. */
   held: boolean;
   loading: boolean;
 }
 
-/** A copy that holds none of the received line it was cut from. */
-function ownCopy(text: string): string {
-  return (text + '.').slice(0, text.length);
-}
-
 function toMessage(line: StoredLine): ChatMessage {
   return new ChatMessage(line.timeMs, line.nick, line.text, line.kind, line.msgid, line.account);
+}
+
+/**
+ * A number for a msgid. The window remembers these rather than the msgids, which are cut from
+ * received lines and would keep them alive; a number found is confirmed on the lines.
+ */
+function msgidHash(msgid: string): number {
+  let hash = 0x811c9dc5;
+  for (let index = 0; index < msgid.length; index++) {
+    hash = Math.imul(hash ^ msgid.charCodeAt(index), 0x01000193);
+  }
+  return hash | 0;
+}
+
+/** Whether a line in memory has this msgid; the numbers are made the first time it is asked. */
+function holdsMsgid(window: BufferWindow, msgid: string): boolean {
+  let hashes = window.msgidHashes;
+  const { messages } = window.buffer;
+  if (hashes === undefined) {
+    hashes = new Set();
+    for (const line of messages) {
+      const kept = line.msgid;
+      if (kept !== undefined) hashes.add(msgidHash(kept));
+    }
+    window.msgidHashes = hashes;
+  }
+  if (!hashes.has(msgidHash(msgid))) return false;
+  for (let index = messages.length - 1; index >= 0; index--) {
+    if (messages[index].msgid === msgid) return true;
+  }
+  return false;
+}
+
+/**
+ * After the buffer's lines were changed from outside (emptied by /clear): the ids follow again.
+ * Lines no longer in memory stay on disk, to be paged back in.
+ */
+function realign(window: BufferWindow): void {
+  const { messages } = window.buffer;
+  window.ids = messages.length === 0 ? [] : messages.map(() => 0);
+  window.msgidHashes = undefined;
+  window.olderAvailable = true;
 }
 
 /** The first index whose line is later than `timeMs`. */
@@ -94,9 +147,17 @@ export class NetworkHistory implements LineSink {
       const window = this.windowFor(buffer);
       buffer.messages.push(...lines.map(toMessage));
       window.ids = lines.map((line) => line.id);
-      for (const line of lines)
-        if (line.msgid !== undefined) this.rememberMsgid(window, line.msgid);
+      for (const line of lines) {
+        if (
+          line.msgid !== undefined &&
+          line.timeMs > window.newestMsgidTime &&
+          SERVER_TIMED.has(line.kind)
+        ) {
+          window.newestMsgidTime = line.timeMs;
+        }
+      }
       window.olderAvailable = lines.length === RESTORE_LINES;
+      window.contiguous = true;
       buffer.unreadCount = row.unread;
     });
     this.chat.setLineSink(this);
@@ -117,19 +178,27 @@ export class NetworkHistory implements LineSink {
   admit(
     buffer: ChatBuffer,
     line: ChatMessage,
-    sender: string | undefined,
-    text: string,
     msgid: string | undefined,
-    account: string | undefined,
     batch: string | undefined,
   ): number {
     const window = this.windowFor(buffer);
-    if (msgid !== undefined && window.msgids.has(msgid)) return -1;
+    const { messages } = buffer;
+    if (window.ids.length !== messages.length) realign(window);
     if (batch !== undefined && this.batches.isReplay(batch)) {
-      return this.admitReplayed(window, line, sender, text, msgid);
+      return this.admitReplayed(window, line, msgid);
     }
-    const index = buffer.messages.length;
-    this.keep(window, index, line, sender, text, msgid, account);
+    // A line with a msgid older than the newest such line may be a replay outside a batch
+    // (InspIRCd's on join without the batch capability); one in order is live, and costs
+    // nothing more.
+    if (msgid !== undefined && line.timeMs < window.newestMsgidTime) {
+      if (holdsMsgid(window, msgid)) return -1;
+      if (this.olderThanMemory(window, line)) {
+        void this.keepOlderIfMissing(window, line, msgid);
+        return -1;
+      }
+    }
+    const index = messages.length;
+    this.keep(window, index, line, msgid);
     return index;
   }
 
@@ -191,7 +260,8 @@ export class NetworkHistory implements LineSink {
       if (key !== undefined && window.buffer.key !== key) continue;
       window.buffer.messages.length = 0;
       window.ids = [];
-      window.msgids.clear();
+      window.msgidHashes = undefined;
+      window.newestMsgidTime = Number.NEGATIVE_INFINITY;
       window.olderAvailable = false;
       window.buffer.unreadCount = 0;
     }
@@ -225,9 +295,9 @@ export class NetworkHistory implements LineSink {
     this.lastFlushed = lastLineId;
     let trimmed = false;
     for (const window of this.windows.values()) {
+      if (window.ids.length !== window.buffer.messages.length) realign(window);
       const extra = window.ids.length - WINDOW_LINES;
       if (extra < TRIM_SLACK || window.held || window.loading) continue;
-      if (window.ids.length !== window.buffer.messages.length) continue;
       let onDisk = true;
       for (let index = 0; index < extra && onDisk; index++) {
         onDisk = window.ids[index] <= this.lastFlushed;
@@ -235,6 +305,7 @@ export class NetworkHistory implements LineSink {
       if (!onDisk) continue;
       window.buffer.messages.splice(0, extra);
       window.ids.splice(0, extra);
+      window.msgidHashes = undefined;
       window.olderAvailable = true;
       trimmed = true;
     }
@@ -274,8 +345,10 @@ export class NetworkHistory implements LineSink {
       buffer,
       id,
       ids: buffer.messages.map(() => 0),
-      msgids: new Set(),
+      msgidHashes: undefined,
+      newestMsgidTime: Number.NEGATIVE_INFINITY,
       olderAvailable: existing !== undefined || this.saved.has(id),
+      contiguous: existing === undefined && !this.saved.has(id),
       held: false,
       loading: false,
     };
@@ -287,53 +360,35 @@ export class NetworkHistory implements LineSink {
     window: BufferWindow,
     index: number,
     line: ChatMessage,
-    sender: string | undefined,
-    text: string,
     msgid: string | undefined,
-    account: string | undefined,
   ): void {
     const id = this.store.takeLineId();
     if (index >= window.ids.length) window.ids.push(id);
     else window.ids.splice(index, 0, id);
-    if (msgid !== undefined) this.rememberMsgid(window, msgid);
-    this.writer.addLine({
-      id,
-      buffer: window.id,
-      timeMs: line.timeMs,
-      kind: line.kind,
-      nick: sender,
-      text,
-      msgid,
-      account,
-    });
-  }
-
-  private rememberMsgid(window: BufferWindow, msgid: string): void {
-    const { msgids } = window;
-    msgids.add(ownCopy(msgid));
-    if (msgids.size > RECENT_MSGIDS) {
-      for (const oldest of msgids) {
-        msgids.delete(oldest);
-        break;
+    if (msgid !== undefined) {
+      window.msgidHashes?.add(msgidHash(msgid));
+      // Only messages carry the server's time; other lines are stamped with the local clock.
+      if (line.timeMs > window.newestMsgidTime && SERVER_TIMED.has(line.kind)) {
+        window.newestMsgidTime = line.timeMs;
       }
     }
+    this.writer.addLine(id, window.id, line);
   }
 
   private admitReplayed(
     window: BufferWindow,
     line: ChatMessage,
-    sender: string | undefined,
-    text: string,
     msgid: string | undefined,
   ): number {
     const { messages } = window.buffer;
     const timeMs = line.timeMs;
-    const oldest = messages[0];
-    if (window.olderAvailable && (oldest === undefined || timeMs < oldest.timeMs)) {
+    if (msgid !== undefined && holdsMsgid(window, msgid)) return -1;
+    if (this.olderThanMemory(window, line)) {
       // Older than memory holds: it is looked up on disk and kept there if missing.
-      void this.keepOlderIfMissing(window, line, sender, text, msgid);
+      void this.keepOlderIfMissing(window, line, msgid);
       return -1;
     }
+    const { sender, text } = line;
     if (msgid === undefined && sender !== undefined) {
       const second = Math.floor(timeMs / SECOND_MS) * SECOND_MS;
       const end = indexAfter(messages, second + SECOND_MS - 1);
@@ -343,17 +398,27 @@ export class NetworkHistory implements LineSink {
       }
     }
     const index = indexAfter(messages, timeMs);
-    this.keep(window, index, line, sender, text, msgid, undefined);
+    this.keep(window, index, line, msgid);
     return index;
+  }
+
+  /** A line older than the oldest in memory, with older ones on disk: it belongs there. */
+  private olderThanMemory(window: BufferWindow, line: ChatMessage): boolean {
+    const oldest = window.buffer.messages[0];
+    return (
+      window.contiguous &&
+      window.olderAvailable &&
+      oldest !== undefined &&
+      line.timeMs < oldest.timeMs
+    );
   }
 
   private async keepOlderIfMissing(
     window: BufferWindow,
     line: ChatMessage,
-    sender: string | undefined,
-    text: string,
     msgid: string | undefined,
   ): Promise<void> {
+    const { sender, text } = line;
     try {
       await this.writer.flush();
       const known =
@@ -367,16 +432,7 @@ export class NetworkHistory implements LineSink {
               text,
             ));
       if (known) return;
-      this.writer.addLine({
-        id: this.store.takeLineId(),
-        buffer: window.id,
-        timeMs: line.timeMs,
-        kind: line.kind,
-        nick: sender,
-        text,
-        msgid,
-        account: undefined,
-      });
+      this.writer.addLine(this.store.takeLineId(), window.id, line);
     } catch {
       // The store reports its own failures when it writes; a missed replayed line is no loss.
     }

@@ -42,6 +42,14 @@ const MIGRATIONS: readonly string[] = [
   END;
   CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
   `,
+  // A line a server replays into a buffer made again (a channel rejoined) is shown, and kept once.
+  `
+  DELETE FROM lines WHERE msgid IS NOT NULL AND id NOT IN (
+    SELECT min(id) FROM lines WHERE msgid IS NOT NULL GROUP BY buffer, msgid
+  );
+  DROP INDEX lines_by_msgid;
+  CREATE UNIQUE INDEX lines_by_msgid ON lines (buffer, msgid) WHERE msgid IS NOT NULL;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

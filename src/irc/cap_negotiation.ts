@@ -1,6 +1,12 @@
 import type { TimerHandle, Timers } from '../platform/timers.types';
 import type { IrcMessage } from './irc_message';
-import { handleCapDel, handleCapNew, handleLateAck, type CapNotifyHost } from './cap_notify';
+import {
+  handleCapDel,
+  handleLateAck,
+  newWantedCaps,
+  requestCaps,
+  type CapNotifyHost,
+} from './cap_notify';
 import { SASL_CAP, type SaslHost, SaslNegotiation } from './sasl_negotiation';
 import type { IrcServerConfig } from './server_config';
 
@@ -14,6 +20,8 @@ const BASIC_CAPS = [
   'chghost',
   'cap-notify',
   'account-tag',
+  'account-notify',
+  'setname',
   // Without the server's echo a line the user sent is shown as written, not as it was relayed.
   'echo-message',
 ];
@@ -49,6 +57,9 @@ export class CapNegotiation {
   private availableCaps = new Set<string>();
   private acknowledgedCaps = new Set<string>();
   private capNegotiationDone = false;
+  private registered = false;
+  // Offered by CAP NEW after CAP END and before the welcome: requested once registered.
+  private readonly deferredCaps = new Set<string>();
   private capTimer: TimerHandle | undefined;
   /** What followed "name=" in the listing, by capability. */
   private capValues = new Map<string, string>();
@@ -75,7 +86,19 @@ export class CapNegotiation {
     return this.acknowledgedCaps.has(name);
   }
 
+  /** Registration is complete: capabilities offered meanwhile are requested now. */
+  registrationDone(): void {
+    this.registered = true;
+    const wanted = [...this.deferredCaps].filter(
+      (name) => this.availableCaps.has(name) && !this.acknowledgedCaps.has(name),
+    );
+    this.deferredCaps.clear();
+    requestCaps(this.notifyHost, wanted);
+  }
+
   startCapNegotiation(): void {
+    this.registered = false;
+    this.deferredCaps.clear();
     this.availableCaps = new Set();
     this.acknowledgedCaps = new Set();
     this.capValues = new Map();
@@ -107,8 +130,16 @@ export class CapNegotiation {
         if (subcommand === 'NEW' && equals >= 0) this.capValues.set(name, token.slice(equals + 1));
         else this.capValues.delete(name);
       }
-      if (subcommand === 'NEW') handleCapNew(this.notifyHost, tokens);
-      else handleCapDel(this.notifyHost, tokens);
+      if (subcommand === 'DEL') {
+        handleCapDel(this.notifyHost, tokens);
+        return;
+      }
+      const wanted = newWantedCaps(this.notifyHost, tokens);
+      // A REQ between CAP END and the welcome would hold registration up again (the server
+      // waits for another END): it goes out once registered.
+      if (this.capNegotiationDone && !this.registered) {
+        for (const name of wanted) this.deferredCaps.add(name);
+      } else requestCaps(this.notifyHost, wanted);
       return;
     }
     if (this.capNegotiationDone) {

@@ -25,6 +25,11 @@ function capName(token: string): string {
  * another client there.
  */
 export function handleCapNew(host: CapNotifyHost, tokens: readonly string[]): void {
+  requestCaps(host, newWantedCaps(host, tokens));
+}
+
+/** The wanted capabilities among those a CAP NEW offers, not on yet. */
+export function newWantedCaps(host: CapNotifyHost, tokens: readonly string[]): string[] {
   for (const token of tokens) host.availableCaps.add(capName(token));
   const wanted = host
     .wantedCaps()
@@ -35,6 +40,10 @@ export function handleCapNew(host: CapNotifyHost, tokens: readonly string[]): vo
         !REGISTRATION_ONLY.has(name) &&
         tokens.some((token) => capName(token) === name),
     );
+  return wanted;
+}
+
+export function requestCaps(host: CapNotifyHost, wanted: readonly string[]): void {
   if (wanted.length === 0) return;
   try {
     host.send('CAP', ['REQ'], wanted.join(' '));

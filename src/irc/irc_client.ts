@@ -24,14 +24,18 @@ import {
   ERR_SASLFAIL,
   ERR_SASLTOOLONG,
   RPL_ISUPPORT,
+  ERR_ERRONEUSNICKNAME,
+  ERR_NICKNAMEINUSE,
   RPL_SASLMECHS,
   RPL_SASLSUCCESS,
   RPL_WELCOME,
 } from './numerics';
+import { joinLines } from './join_lines';
+import { alternateNick, MAX_ALTERNATE_NICKS, NICK_IN_USE_TEXT } from './nick_fallback';
 import { runPostConnectScript } from './post_connect_script';
 import { reconnectDelayMs } from './reconnect_backoff';
 import { SendQueue, type PacingLimits, type SendReceipt } from './send_queue';
-import type { IrcServerConfig } from './server_config';
+import type { AutoJoinEntry, IrcServerConfig } from './server_config';
 import { ServerSupport } from './server_support';
 import { socks5Handshake, type Socks5Tunnel } from './socks5';
 import { StsPolicyStore } from './sts_policy';
@@ -41,6 +45,10 @@ import { decodeLine, encodeUtf8 } from './text_codec';
 export { IrcConnectionPhase } from './connection_phase';
 
 export const CONNECT_TIMEOUT_MS = 15_000;
+/** From the transport being open to the welcome: a server that never answers is given up on. */
+export const REGISTRATION_TIMEOUT_MS = 60_000;
+/** A probe PING (after a resume or a change of network) not answered this soon means a dead link. */
+export const PROBE_TIMEOUT_MS = 10_000;
 export const KEEPALIVE_INTERVAL_MS = 25_000;
 /** A link that carries nothing for this long after a keep-alive PING counts as dropped. */
 export const SILENT_LINK_LIMIT_MS = 2 * KEEPALIVE_INTERVAL_MS;
@@ -117,6 +125,11 @@ export class IrcClient {
   private waitingReconnect: PendingReconnect | undefined;
   private reconnectTimer: TimerHandle | undefined;
   private keepaliveTimer: TimerHandle | undefined;
+  private registrationTimer: TimerHandle | undefined;
+  private probeTimer: TimerHandle | undefined;
+  // Alternate nicks tried in this registration.
+  private nickAttempts = 0;
+  private rejoinSource: () => readonly AutoJoinEntry[] = () => [];
   // When the first PING went out that nothing has been received after; any received byte clears it.
   private unansweredPingSince: number | undefined;
   private scriptAbort: AbortController | undefined;
@@ -252,6 +265,33 @@ export class IrcClient {
     else this.outgoing.push(bytes, receipt);
   }
 
+  /** The channels to join after each welcome besides the auto-join list (those the user was in). */
+  setRejoinSource(source: () => readonly AutoJoinEntry[]): void {
+    this.rejoinSource = source;
+  }
+
+  /**
+   * Asks the server for a sign of life, as after the app comes back or the network changes: no
+   * answer within 10 seconds counts as a dead link, which is reconnected at once.
+   */
+  probe(): void {
+    if (this.currentPhase !== IrcConnectionPhase.connected || this.socket === undefined) return;
+    if (this.probeTimer !== undefined) return;
+    this.outgoing.bypass(
+      encodeUtf8(`${IrcParser.encode('PING', [], `tarvelirc-probe-${this.timers.now()}`)}\r\n`),
+    );
+    this.probeTimer = this.timers.setTimeout(() => {
+      this.probeTimer = undefined;
+      this.reportError(
+        `Connection to ${this.currentConfig?.host ?? ''}:${this.currentConfig?.port ?? ''} dropped`,
+        new Error(`no reply from the server within ${PROBE_TIMEOUT_MS / 1000} seconds`),
+      );
+      void this.teardownSocket();
+      this.reconnectAttempts++;
+      void this.attemptConnect();
+    }, PROBE_TIMEOUT_MS);
+  }
+
   /** Lines waiting in the paced queue. */
   get queuedLineCount(): number {
     return this.outgoing.length;
@@ -302,6 +342,7 @@ export class IrcClient {
       this.transportConfig = target;
       this.installTransport(opened);
       this.setPhase(IrcConnectionPhase.registering);
+      this.startRegistrationTimer(config);
       this.cap.startCapNegotiation();
       this.sendLoginHandshake(config);
     } catch (error) {
@@ -371,6 +412,7 @@ export class IrcClient {
 
   private installTransport({ socket, tunnel }: OpenedTransport): void {
     this.outgoing.reset();
+    this.nickAttempts = 0;
     this.socket = socket;
     socket.setNoDelay(true);
     this.framer.reset();
@@ -378,6 +420,7 @@ export class IrcClient {
     const onData = (bytes: Uint8Array): void => {
       if (this.socket !== socket) return;
       this.unansweredPingSince = undefined;
+      if (this.probeTimer !== undefined) this.cancelProbe();
       this.framer.push(bytes);
     };
     const onError = (error: Error): void => {
@@ -437,7 +480,11 @@ export class IrcClient {
         this.cap.handleSaslNumeric(message);
         break;
       case RPL_WELCOME:
-        if (this.currentPhase !== IrcConnectionPhase.connected) this.onWelcome();
+        if (this.currentPhase !== IrcConnectionPhase.connected) this.onWelcome(message);
+        break;
+      case ERR_NICKNAMEINUSE:
+      case ERR_ERRONEUSNICKNAME:
+        if (this.currentPhase === IrcConnectionPhase.registering) this.tryAlternateNick();
         break;
       case RPL_ISUPPORT:
         this.support.applyTokens(message.params.slice(1));
@@ -446,21 +493,58 @@ export class IrcClient {
     this.messages.publish(message);
   }
 
-  private onWelcome(): void {
-    this.reconnectAttempts = 0;
-    this.setPhase(IrcConnectionPhase.connected);
-    this.startKeepalive();
-    const config = this.currentConfig;
-    if (config !== undefined) this.afterWelcome(config);
+  private startRegistrationTimer(config: IrcServerConfig): void {
+    this.registrationTimer?.cancel();
+    this.registrationTimer = this.timers.setTimeout(() => {
+      this.registrationTimer = undefined;
+      this.reportError(
+        `Could not connect to ${config.host}:${config.port}`,
+        new Error(
+          `the server did not complete registration within ${REGISTRATION_TIMEOUT_MS / 1000} seconds`,
+        ),
+      );
+      void this.teardownSocket();
+      this.scheduleReconnect();
+    }, REGISTRATION_TIMEOUT_MS);
   }
 
-  private afterWelcome(config: IrcServerConfig): void {
+  /** Registration goes on under the next alternate nick, or waits for the user once they are used up. */
+  private tryAlternateNick(): void {
+    const wanted = this.currentConfig?.nick;
+    if (wanted === undefined) return;
+    this.nickAttempts++;
+    const next = alternateNick(wanted, this.nickAttempts, this.support.nickLength);
+    if (next === undefined) {
+      if (this.nickAttempts === MAX_ALTERNATE_NICKS + 1) this.errors.publish(NICK_IN_USE_TEXT);
+      return;
+    }
+    this.send('NICK', [next]);
+  }
+
+  private cancelProbe(): void {
+    this.probeTimer?.cancel();
+    this.probeTimer = undefined;
+  }
+
+  private onWelcome(welcome: IrcMessage): void {
+    this.registrationTimer?.cancel();
+    this.registrationTimer = undefined;
+    this.reconnectAttempts = 0;
+    this.setPhase(IrcConnectionPhase.connected);
+    this.cap.registrationDone();
+    this.startKeepalive();
+    const config = this.currentConfig;
+    if (config !== undefined) this.afterWelcome(config, welcome.params[0] ?? config.nick);
+  }
+
+  private afterWelcome(config: IrcServerConfig, nick: string): void {
     if (config.nickservPassword !== '') {
-      this.send('PRIVMSG', ['NickServ'], `IDENTIFY ${config.nickservPassword}`);
+      // Under an alternate nick the account is named: the nick we have is not registered.
+      const account = nick.toLowerCase() === config.nick.toLowerCase() ? '' : `${config.nick} `;
+      this.send('PRIVMSG', ['NickServ'], `IDENTIFY ${account}${config.nickservPassword}`);
     }
-    for (const { channel, key } of config.autoJoinChannelList) {
-      this.send('JOIN', key === undefined ? [channel] : [channel, key]);
-    }
+    const channels = [...config.autoJoinChannelList, ...this.rejoinSource()];
+    for (const params of joinLines(channels, this.support.caseFold)) this.send('JOIN', params);
     if (config.postConnectCommands.trim() !== '') {
       this.scriptAbort?.abort();
       const abort = new AbortController();
@@ -535,6 +619,9 @@ export class IrcClient {
     if (this.socket !== undefined) this.sts.ended();
     this.keepaliveTimer?.cancel();
     this.keepaliveTimer = undefined;
+    this.registrationTimer?.cancel();
+    this.registrationTimer = undefined;
+    this.cancelProbe();
     this.cap.cancelTimer();
     this.scriptAbort?.abort();
     this.scriptAbort = undefined;

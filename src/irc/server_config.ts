@@ -36,6 +36,8 @@ export interface IrcServerConfigFields {
   ignoreMasks: string;
   /** Words (or /regex/) that highlight like the own nick, one a line. */
   highlightWords: string;
+  /** The notification level the user chose for buffers, one "key level" a line. */
+  bufferNotifications: string;
   showNoticesInActiveWindow: boolean;
   characterEncoding: IrcCharacterEncoding;
   saslEnabled: boolean;
@@ -72,6 +74,7 @@ export const defaultIrcServerConfigFields: Readonly<Omit<IrcServerConfigFields, 
   muteHighlightsFrom: '',
   ignoreMasks: '',
   highlightWords: '',
+  bufferNotifications: '',
   showNoticesInActiveWindow: false,
   characterEncoding: IrcCharacterEncoding.autoDetect,
   saslEnabled: false,
@@ -90,6 +93,7 @@ export const defaultIrcServerConfigFields: Readonly<Omit<IrcServerConfigFields, 
 
 const copyableFields = [
   'autoJoinChannels',
+  'bufferNotifications',
   'characterEncoding',
   'clientCertificateKeyPassword',
   'clientCertificatePem',
@@ -184,6 +188,7 @@ export class IrcServerConfig implements IrcServerConfigFields {
   readonly muteHighlightsFrom: string;
   readonly ignoreMasks: string;
   readonly highlightWords: string;
+  readonly bufferNotifications: string;
   readonly showNoticesInActiveWindow: boolean;
   readonly characterEncoding: IrcCharacterEncoding;
   readonly saslEnabled: boolean;
@@ -217,6 +222,7 @@ export class IrcServerConfig implements IrcServerConfigFields {
     this.muteHighlightsFrom = fields.muteHighlightsFrom;
     this.ignoreMasks = fields.ignoreMasks;
     this.highlightWords = fields.highlightWords;
+    this.bufferNotifications = fields.bufferNotifications;
     this.showNoticesInActiveWindow = fields.showNoticesInActiveWindow;
     this.characterEncoding = fields.characterEncoding;
     this.saslEnabled = fields.saslEnabled;
@@ -271,6 +277,7 @@ export class IrcServerConfig implements IrcServerConfigFields {
       muteHighlightsFrom: readString(object, 'muteHighlightsFrom', defaults.muteHighlightsFrom),
       ignoreMasks: readString(object, 'ignoreMasks', defaults.ignoreMasks),
       highlightWords: readString(object, 'highlightWords', defaults.highlightWords),
+      bufferNotifications: readString(object, 'bufferNotifications', defaults.bufferNotifications),
       showNoticesInActiveWindow: readBoolean(
         object,
         'showNoticesInActiveWindow',
@@ -324,6 +331,7 @@ export class IrcServerConfig implements IrcServerConfigFields {
       muteHighlightsFrom: this.muteHighlightsFrom,
       ignoreMasks: this.ignoreMasks,
       highlightWords: this.highlightWords,
+      bufferNotifications: this.bufferNotifications,
       showNoticesInActiveWindow: this.showNoticesInActiveWindow,
       characterEncoding: this.characterEncoding,
       saslEnabled: this.saslEnabled,

@@ -57,6 +57,12 @@ function unescapeValue(value: string): string {
   );
 }
 
+function codeTable(characters: string): Uint8Array {
+  const table = new Uint8Array(Math.max(0, ...Array.from(characters, (c) => c.charCodeAt(0) + 1)));
+  for (const character of characters) table[character.charCodeAt(0)] = 1;
+  return table;
+}
+
 function positiveInteger(value: string | undefined): number | undefined {
   if (value === undefined || !/^\d+$/.test(value)) return undefined;
   const number = Number(value);
@@ -71,6 +77,7 @@ export class ServerSupport {
   private readonly values = new Map<string, string>();
   private rankList: readonly Rank[] = parsePrefix(DEFAULT_PREFIX) as Rank[];
   private symbols = '~&@%+';
+  private symbolCodes = codeTable('~&@%+');
   private modeTypes = DEFAULT_CHANNEL_MODES;
   private mapping: CaseMapping = CaseMapping.unicode;
   private fold: CaseFold = caseFoldFor(CaseMapping.unicode);
@@ -97,6 +104,11 @@ export class ServerSupport {
   /** The prefix characters of the ranks that may moderate: half-operator and above. */
   get moderatorSymbols(): string {
     return this.moderators;
+  }
+
+  /** 1 at the char code of each rank's prefix character, for reading name lists. */
+  get prefixSymbolCodes(): Uint8Array {
+    return this.symbolCodes;
   }
 
   get channelModes(): ChannelModeTypes {
@@ -191,6 +203,7 @@ export class ServerSupport {
     this.rankList =
       parsePrefix(prefix ?? DEFAULT_PREFIX) ?? (parsePrefix(DEFAULT_PREFIX) as Rank[]);
     this.symbols = this.rankList.map((rank) => rank.symbol).join('');
+    this.symbolCodes = codeTable(this.symbols);
     const lowest = Math.max(
       ...['o', 'h'].map((mode) => this.rankList.findIndex((rank) => rank.mode === mode)),
     );

@@ -7,12 +7,12 @@ export interface PreferencesStore {
   getBool(key: string): Promise<boolean | undefined>;
   getInt(key: string): Promise<number | undefined>;
   getDouble(key: string): Promise<number | undefined>;
-  getString(key: string): Promise<string | undefined>;
   setBool(key: string, value: boolean): Promise<void>;
   /** Rejects with a TypeError unless `value` is a safe integer. */
   setInt(key: string, value: number): Promise<void>;
   /** Rejects with a TypeError unless `value` is finite. */
   setDouble(key: string, value: number): Promise<void>;
+  getString(key: string): Promise<string | undefined>;
   setString(key: string, value: string): Promise<void>;
 }
 

@@ -19,7 +19,6 @@ const isBool = (value: unknown): value is boolean => typeof value === 'boolean';
 const isInt = (value: unknown): value is number => Number.isSafeInteger(value);
 const isDouble = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value);
-
 const isString = (value: unknown): value is string => typeof value === 'string';
 
 const valueMatches: Record<PreferenceType, (value: unknown) => boolean> = {
@@ -100,10 +99,10 @@ export function typedPreferences(entries: PreferenceEntries): PreferencesStore {
     getBool: (key) => get(key, 'bool', isBool),
     getInt: (key) => get(key, 'int', isInt),
     getDouble: (key) => get(key, 'double', isDouble),
-    getString: (key) => get(key, 'string', isString),
     setBool: (key, value) => set(key, 'bool', value),
     setInt: (key, value) => set(key, 'int', value),
     setDouble: (key, value) => set(key, 'double', value),
+    getString: (key) => get(key, 'string', isString),
     setString: (key, value) => set(key, 'string', value),
   };
 }

@@ -5,6 +5,7 @@ import { useSettings } from '../app_providers';
 import type { ChatState } from '../state/chat_state';
 import { BufferType, STATUS_KEY } from '../state/chat_types';
 import type { NetworkSession } from '../state/network_manager';
+import { NotificationLevel } from '../state/notification_levels';
 import { BufferTile, bufferSubtitle, type IconName } from '../widgets/buffer_tile';
 import { ConnectionBanner } from '../widgets/connection_banner';
 import { promptJoinChannel } from '../widgets/join_channel_prompt';
@@ -41,6 +42,7 @@ export function BufferTileFromState({
       subtitle={bufferSubtitle(buffer)}
       unreadCount={buffer.unreadCount}
       highlightCount={buffer.highlightCount}
+      muted={chat.notificationLevelOf(buffer) === NotificationLevel.none}
       onPress={onPress}
       inactive={buffer.joinError !== undefined}
       {...row}

@@ -6,7 +6,10 @@ import { useSettings, useTarvelTheme } from '../app_providers';
 import type { VoiceCallState } from '../services/janus_voice_service';
 import { BufferType, type ChatBuffer } from '../state/chat_types';
 import { stripIrcFormatting } from '../utils/irc_text';
+import type { PresenceWatch } from '../state/presence_watch';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
+import { NotificationLevelButton } from './notification_level_menu';
+import { QueryPresence } from './query_presence';
 import { VoiceCallButtons, type JoinVoice } from './voice_call_buttons';
 
 /** Toggles the blocking of incoming direct messages and shows whether it is on. */
@@ -45,12 +48,14 @@ interface HeaderProps {
    * network this buffer is of.
    */
   readonly networkLabel?: string;
+  /** Whether a query partner is online, where the server lets the client watch. */
+  readonly presence?: PresenceWatch;
 }
 
 /** The buffer's name and topic with the pane's buttons. */
 export function Header(props: HeaderProps) {
   const { buffer, voice, onJoinVoice, onOpenMenu, onShowMembers, onCloseConversation } = props;
-  const { historyMenu, networkLabel } = props;
+  const { historyMenu, networkLabel, presence } = props;
   const { scheme } = useTarvelTheme();
   // One line has no room for colours: the header shows the topic's plain text.
   const topic = [networkLabel ?? '', stripIrcFormatting(buffer.topic ?? '').trim()]
@@ -72,9 +77,13 @@ export function Header(props: HeaderProps) {
             {topic}
           </Text>
         )}
+        {buffer.type === BufferType.query && presence !== undefined && (
+          <QueryPresence presence={presence} nick={buffer.name} />
+        )}
       </View>
       <VoiceCallButtons buffer={buffer} voice={voice} onJoin={onJoinVoice} />
       <DndButton />
+      <NotificationLevelButton buffer={buffer} />
       {onOpenMenu !== undefined && (
         <TooltipIconButton icon="menu" tooltip="Channels & DMs" onPress={onOpenMenu} />
       )}

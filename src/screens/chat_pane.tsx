@@ -3,10 +3,12 @@ import { StyleSheet, View } from 'react-native';
 
 import { useNetworkManager, useTarvelTheme } from '../app_providers';
 import type { ChatMessage } from '../state/chat_types';
+import { messageLines } from '../state/outgoing_commands';
 import { ComposeOutcome } from '../state/slash_commands';
 import { debugLog } from '../utils/debug_log';
 import { ConnectionBar } from '../widgets/connection_bar';
 import type { LineAction } from '../widgets/message_line';
+import { OwnLineActionsContext, type OwnLineActions } from '../widgets/own_line_actions';
 import { useTransientMessages } from '../widgets/transient_message';
 import { useAttachmentFlow } from './attachment_sheet';
 import { BufferHistoryMenu } from './buffer_history_menu';
@@ -19,6 +21,8 @@ import { CLEARED_COMPOSE, EMPTY_COMPOSE, type ComposeValue } from './compose_tex
 import { openHistorySearch } from './history_search_opener';
 import { JoinAgainBar } from './join_again_bar';
 import { useReadingMark } from './reading_mark';
+import { openLineMenu } from './line_menu';
+import { CONFIRMED_PASTE_LINES, confirmPasteDialog } from './paste_confirm_dialog';
 import { useTranscriptPaging } from './transcript_paging';
 import { useCompletionSources } from './use_completion_sources';
 import { joinVoice, useVoiceErrorMessages } from './voice_join';
@@ -92,6 +96,7 @@ export function ChatPane(props: ChatPaneProps) {
             onCloseConversation={closeConversation}
             historyMenu={historyMenu}
             networkLabel={onOpenMenu === undefined ? undefined : session?.connection.displayLabel}
+            presence={session?.chat.presence}
           />
           <View style={divider} />
         </>
@@ -157,6 +162,22 @@ function BufferConversation({ bufferKey, onClosed }: BufferConversationProps) {
     return () => cancelAnimationFrame(frame);
   }, [missing, onClosed]);
 
+  const onLineMenu = useCallback(
+    (message: ChatMessage): void => {
+      const current = manager.activeSession?.chat;
+      if (current === undefined) return;
+      openLineMenu({
+        chat: current,
+        message,
+        showMessage: showWhileShown,
+        reply: (nick) => {
+          const text = `${nick}: `;
+          setCompose({ text, selection: { start: text.length, end: text.length } });
+        },
+      });
+    },
+    [manager, showWhileShown],
+  );
   // A nick's press shows who it is; the sheet offers the conversation with them.
   const onNickTap = useCallback(
     (nick: string): void => {
@@ -195,38 +216,66 @@ function BufferConversation({ bufferKey, onClosed }: BufferConversationProps) {
     [compose],
   );
 
+  const submit = useCallback(
+    (text: string): void => {
+      const target = manager.activeSession?.chat;
+      if (target === undefined) return;
+      try {
+        // A command that went wrong says so in the buffer; its text stays to be corrected.
+        if (target.submitText(bufferKey, text) === ComposeOutcome.kept) return;
+      } catch (error) {
+        // Not connected: the text stays in the field for another try.
+        debugLog(`ChatPane: could not send: ${String(error)}`);
+        showWhileShown(NOT_SENT_TEXT);
+        return;
+      }
+      setCompose(CLEARED_COMPOSE);
+      transcript.current?.scrollToEndAnimated();
+    },
+    [manager, bufferKey, showWhileShown],
+  );
+
   const send = useCallback((): void => {
     const text = compose.text.trim();
-    if (text === '') return;
-    const target = manager.activeSession?.chat;
-    if (target === undefined) return;
-    try {
-      // A command that went wrong says so in the buffer; its text stays to be corrected.
-      if (target.submitText(bufferKey, text) === ComposeOutcome.kept) return;
-    } catch (error) {
-      // Not connected: the text stays in the field for another try.
-      debugLog(`ChatPane: could not send: ${String(error)}`);
-      showWhileShown(NOT_SENT_TEXT);
+    if (text === '' || manager.activeSession === undefined) return;
+    const isCommand = text.startsWith('/') && !text.startsWith('//');
+    const lines = isCommand ? 1 : messageLines(text).length;
+    if (lines <= CONFIRMED_PASTE_LINES) {
+      submit(text);
       return;
     }
-    setCompose(CLEARED_COMPOSE);
-    transcript.current?.scrollToEndAnimated();
-  }, [compose, manager, bufferKey, showWhileShown]);
+    void confirmPasteDialog(lines)
+      .catch(() => false)
+      .then((confirmed) => {
+        if (confirmed && shown.current) submit(text);
+      });
+  }, [compose, manager, submit]);
+
+  const lineActions = useMemo<OwnLineActions>(
+    () => ({
+      retry: (line) => manager.activeSession?.chat.retryLine(line),
+      remove: (line) => manager.activeSession?.chat.deleteFailedLine(line),
+    }),
+    [manager],
+  );
 
   if (buffer === undefined || chat === undefined) return null;
 
   return (
     <>
       <JoinAgainBar chat={chat} buffer={buffer} />
-      <Transcript
-        ref={transcript}
-        buffer={buffer}
-        messageCount={buffer.messages.length}
-        ownNick={ownNick}
-        onNickTap={onNickTap}
-        actionFor={actionFor}
-        {...paging}
-      />
+      <OwnLineActionsContext.Provider value={lineActions}>
+        <Transcript
+          ref={transcript}
+          buffer={buffer}
+          messageCount={buffer.messages.length}
+          ownNick={ownNick}
+          onNickTap={onNickTap}
+          onLineMenu={onLineMenu}
+          actionFor={actionFor}
+          {...paging}
+        />
+      </OwnLineActionsContext.Provider>
       {chat === undefined ? null : <TypingLine chat={chat} bufferKey={bufferKey} />}
       <ComposeBar
         controller={controller}

@@ -22,6 +22,7 @@ import { Text } from 'react-native-paper';
 
 import { useSettings, useTarvelTheme } from '../app_providers';
 import type { ChatBuffer, ChatMessage } from '../state/chat_types';
+import { LinePress } from '../widgets/line_press';
 import { MessageLine, type LineAction, type MessageLinePreferences } from '../widgets/message_line';
 import { BuildScroll, TranscriptFollower, sendScrollProgress } from './transcript_scroll';
 import { useFloodPacedCount } from './flood_pace';
@@ -42,9 +43,14 @@ interface TranscriptProps {
   readonly messageCount: number;
   readonly ownNick: string | undefined;
   readonly onNickTap: ((nick: string) => void) | undefined;
+  /** Opens a line's menu: its long press, or its right click in a browser. */
+  readonly onLineMenu?: (message: ChatMessage) => void;
   /** The action a line offers, if any (the Join of an invitation). */
   readonly actionFor?: (message: ChatMessage) => LineAction | undefined;
-  /** The index of the first line the user has not seen, where the "new messages" divider goes. */
+  /**
+   * The index, when the transcript first showed, of the first line the user had not seen: where
+   * the "new messages" divider goes.
+   */
   readonly unreadFrom?: number;
   /** The user scrolled to the oldest line in memory: older ones may be loaded. */
   readonly onReachOldest?: () => void;
@@ -81,22 +87,34 @@ interface LineProps {
   readonly onNickTap: ((nick: string) => void) | undefined;
   readonly preferences: MessageLinePreferences;
   readonly actionFor: ((message: ChatMessage) => LineAction | undefined) | undefined;
+  readonly onLineMenu: ((message: ChatMessage) => void) | undefined;
 }
 
-const TranscriptLine = memo(function TranscriptLine({ actionFor, ...props }: LineProps) {
+const TranscriptLine = memo(function TranscriptLine({
+  actionFor,
+  onLineMenu,
+  ...props
+}: LineProps) {
   const theme = useTarvelTheme();
+  if (onLineMenu === undefined) {
+    return (
+      <MessageLine
+        {...props}
+        theme={theme}
+        style={styles.upright}
+        action={actionFor?.(props.message)}
+      />
+    );
+  }
   return (
-    <MessageLine
-      {...props}
-      theme={theme}
-      style={styles.upright}
-      action={actionFor?.(props.message)}
-    />
+    <LinePress message={props.message} onMenu={onLineMenu} style={styles.upright}>
+      <MessageLine {...props} theme={theme} action={actionFor?.(props.message)} />
+    </LinePress>
   );
 });
 
 /** A line brought into view from a search result, lit up for a moment. */
-function FlashingLine({ actionFor, ...props }: LineProps) {
+function FlashingLine({ actionFor, onLineMenu, ...props }: LineProps) {
   const theme = useTarvelTheme();
   const [fade] = useState(() => new Animated.Value(1));
   useEffect(() => {
@@ -115,7 +133,13 @@ function FlashingLine({ actionFor, ...props }: LineProps) {
   });
   return (
     <Animated.View style={[styles.upright, { backgroundColor }]} testID="flashed-line">
-      <MessageLine {...props} theme={theme} action={actionFor?.(props.message)} />
+      {onLineMenu === undefined ? (
+        <MessageLine {...props} theme={theme} action={actionFor?.(props.message)} />
+      ) : (
+        <LinePress message={props.message} onMenu={onLineMenu}>
+          <MessageLine {...props} theme={theme} action={actionFor?.(props.message)} />
+        </LinePress>
+      )}
     </Animated.View>
   );
 }
@@ -162,6 +186,7 @@ const TranscriptBlock = memo(function TranscriptBlock({
 /** The buffer's lines, newest at the bottom, following new lines while the user is at the end. */
 export function Transcript(props: TranscriptProps) {
   const { buffer, messageCount, ownNick, onNickTap, actionFor, unreadFrom, ref } = props;
+  const { onLineMenu } = props;
   const { onReachOldest, onReadingBack } = props;
   const [origin] = useState(() => new BlockOrigin());
   const firstBlockLine = origin.follow(buffer.messages);
@@ -171,6 +196,8 @@ export function Transcript(props: TranscriptProps) {
     () => new BlockSpan(firstBlockLine, shownCount, BLOCK_LINES),
     [firstBlockLine, shownCount],
   );
+  // Lines loaded before the first or trimmed away move the divider's line as they move block 0.
+  const unreadIndex = unreadFrom === undefined ? undefined : unreadFrom + firstBlockLine;
   const { scheme } = useTarvelTheme();
   const { chatFontFamily, chatLinePadding, chatLineHeightFactor, textScale } = useSettings();
   const preferences = useMemo(
@@ -261,7 +288,7 @@ export function Transcript(props: TranscriptProps) {
           messages={buffer.messages}
           start={start}
           end={end}
-          unreadFrom={within(unreadFrom, start, end)}
+          unreadFrom={within(unreadIndex, start, end)}
           flashing={
             flashing !== undefined &&
             within(buffer.messages.indexOf(flashing), start, end) !== undefined
@@ -272,10 +299,11 @@ export function Transcript(props: TranscriptProps) {
           onNickTap={onNickTap}
           preferences={preferences}
           actionFor={actionFor}
+          onLineMenu={onLineMenu}
         />
       );
     },
-    [buffer, span, unreadFrom, flashing, ownNick, onNickTap, preferences, actionFor],
+    [buffer, span, unreadIndex, flashing, ownNick, onNickTap, preferences, actionFor, onLineMenu],
   );
   const blockCount = span.blocks;
   const lastBlock = span.last;

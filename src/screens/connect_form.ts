@@ -144,6 +144,7 @@ export function connectFormToConfig(form: ConnectForm): IrcServerConfig {
     muteHighlightsFrom: form.muteHighlightsFrom,
     ignoreMasks: '',
     highlightWords: '',
+    bufferNotifications: '',
     showNoticesInActiveWindow: form.showNoticesInActiveWindow,
     characterEncoding: form.characterEncoding,
     saslEnabled: form.saslEnabled,

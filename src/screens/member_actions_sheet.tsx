@@ -42,7 +42,7 @@ export function memberActionsFor(
 export function memberDetails(info: UserInfo | undefined): string[] {
   if (info === undefined) return [];
   const details: string[] = [];
-  if (info.away !== undefined) details.push(`Away: ${info.away}`);
+  if (info.away !== undefined) details.push(info.away === '' ? 'Away' : `Away: ${info.away}`);
   if (info.account !== undefined) details.push(`Account: ${info.account}`);
   if (info.realname !== undefined && info.realname !== '') details.push(info.realname);
   if (info.host !== undefined) details.push(`${info.user ?? '*'}@${info.host}`);

@@ -20,6 +20,7 @@ export interface NetworkSettingsState {
   readonly useTls: boolean;
   readonly nickController: string;
   readonly muteHighlightsController: string;
+  readonly highlightWordsController: string;
   readonly autoJoinController: string;
   readonly postConnectDelayController: string;
   readonly postConnectCommandsController: string;
@@ -49,6 +50,7 @@ export function seedNetworkSettings(config: IrcServerConfig | undefined): Networ
     useTls: config?.useTls ?? true,
     nickController: config?.nick ?? '',
     muteHighlightsController: config?.muteHighlightsFrom ?? '',
+    highlightWordsController: config?.highlightWords ?? '',
     autoJoinController: config?.autoJoinChannels ?? '',
     postConnectDelayController: String(config?.postConnectDelaySeconds ?? 0),
     postConnectCommandsController: config?.postConnectCommands ?? '',
@@ -96,6 +98,11 @@ export const RECONNECTING_MESSAGE: SheetMessage = {
 export const LABEL_UPDATED_MESSAGE: SheetMessage = { text: 'Label updated', durationMs: 2000 };
 export const MUTE_LIST_UPDATED_MESSAGE: SheetMessage = {
   text: 'Mute list updated',
+  durationMs: 2000,
+};
+
+export const HIGHLIGHT_WORDS_UPDATED_MESSAGE: SheetMessage = {
+  text: 'Highlight words updated',
   durationMs: 2000,
 };
 
@@ -179,6 +186,9 @@ export const toggleNotifyOnErrors = (value: boolean): SheetChange =>
 
 export const saveMuteHighlights = (rules: string): SheetChange =>
   live({ muteHighlightsFrom: rules }, MUTE_LIST_UPDATED_MESSAGE);
+
+export const saveHighlightWords = (words: string): SheetChange =>
+  live({ highlightWords: words }, HIGHLIGHT_WORDS_UPDATED_MESSAGE);
 
 export const toggleShowNoticesInActiveWindow = (value: boolean): SheetChange =>
   live({ showNoticesInActiveWindow: value });

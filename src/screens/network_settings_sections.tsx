@@ -32,6 +32,7 @@ export interface NetworkSettingsActions {
   readonly toggleAdvancedCaps: (value: boolean) => void;
   readonly toggleNotifyOnErrors: (value: boolean) => void;
   readonly saveMuteHighlights: () => void;
+  readonly saveHighlightWords: () => void;
   readonly toggleShowNoticesInActiveWindow: (value: boolean) => void;
   readonly changeCharacterEncoding: (value: IrcCharacterEncoding) => void;
   readonly saveProxySettings: () => void;
@@ -297,6 +298,19 @@ export function MessagesGroup({ state, edit, actions }: SheetGroupProps) {
         label="Save mute list"
         hint="Saves the mute list"
         onPress={actions.saveMuteHighlights}
+      />
+      <FormTextField
+        label="Highlight words"
+        value={state.highlightWordsController}
+        onChangeText={(highlightWordsController) => edit({ highlightWordsController })}
+        note="One word or phrase per line, or /regex/ — they highlight like your nick"
+        lines={3}
+        autoCorrect={false}
+      />
+      <SaveButton
+        label="Save highlight words"
+        hint="Saves this network's highlight words"
+        onPress={actions.saveHighlightWords}
       />
       <SwitchRow
         title="Show notices in the active window"

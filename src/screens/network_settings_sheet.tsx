@@ -128,6 +128,7 @@ export function NetworkSettingsSheet({
       apply(changes.toggleNotifyOnErrors(value));
     },
     saveMuteHighlights: () => apply(changes.saveMuteHighlights(state.muteHighlightsController)),
+    saveHighlightWords: () => apply(changes.saveHighlightWords(state.highlightWordsController)),
     toggleShowNoticesInActiveWindow: (value) => {
       edit({ showNoticesInActiveWindow: value });
       apply(changes.toggleShowNoticesInActiveWindow(value));

@@ -4,7 +4,10 @@ import { AppState as AppLifecycle, type AppStateStatus } from 'react-native';
 import { useNetworkManagerOnce } from '../app_providers';
 import { IrcConnectionPhase } from '../irc/connection_phase';
 import { pageTitle } from '../platform/page_title';
+import { connectivity } from '../platform/connectivity';
 import { BackgroundService } from '../services/background_service';
+import { ConversationNotifications } from '../services/conversation_notifications';
+import { NotificationService } from '../services/notification_service';
 import { NotificationWiring, type NotificationPreferences } from '../services/notification_wiring';
 import type { NetworkManager } from '../state/network_manager';
 import { AppShell } from './app_shell';
@@ -36,7 +39,11 @@ class NetworkReactions {
     private readonly manager: NetworkManager,
     preferences: NotificationPreferences,
   ) {
-    this.wiring = new NotificationWiring(preferences);
+    this.wiring = new NotificationWiring(
+      preferences,
+      NotificationService.instance,
+      new ConversationNotifications(manager),
+    );
     manager.addListener(this.onNetworksChanged);
     this.wiring.syncHighlightSubs(manager);
     this.wiring.syncErrorNotificationSubs(manager);
@@ -47,6 +54,7 @@ class NetworkReactions {
     this.wiring.syncHighlightSubs(this.manager);
     this.wiring.syncErrorNotificationSubs(this.manager);
     pageTitle.set(pageTitleText(this.manager));
+    this.wiring.syncRead();
     const isAnyConnected = this.manager.isAnyConnected;
     if (isAnyConnected === this.wasAnyConnected) return;
     this.wasAnyConnected = isAnyConnected;
@@ -55,9 +63,8 @@ class NetworkReactions {
   };
 
   didChangeAppLifecycleState(state: AppStateStatus): void {
-    if (state === 'active') this.manager.reconnectAllIfNeeded();
     // Android may end the process once it is in the background: what waits is written now.
-    else if (state === 'background') void this.manager.history?.flush();
+    if (state === 'background') void this.manager.history?.flush();
   }
 
   dispose(): void {
@@ -82,6 +89,7 @@ export function RootRouter({ preferences }: RootRouterProps) {
     const lifecycle = AppLifecycle.addEventListener('change', (state) =>
       wired.didChangeAppLifecycleState(state),
     );
+    const stopWaking = connectivity.onWake(() => manager.wake());
     // Rebuilt only when the emptiness of the list changes, not on every change of a network.
     // The manager tells of every line; React is asked only when the answer changes.
     let hasAny = manager.sessions.length > 0;
@@ -93,6 +101,7 @@ export function RootRouter({ preferences }: RootRouterProps) {
     manager.addListener(followEmptiness);
     return () => {
       lifecycle.remove();
+      stopWaking();
       manager.removeListener(followEmptiness);
       wired.dispose();
       reactions.current = undefined;

@@ -8,6 +8,7 @@ import { PageScaffold } from '../widgets/page_scaffold';
 import { openPage } from '../widgets/page_host';
 import { AboutSection } from './about_section';
 import { AppearanceSection } from './appearance_section';
+import { HighlightSection } from './highlight_section';
 import { HistorySection } from './history_section';
 import { openNetworkSettingsSheet } from './network_settings_sheet';
 import { NetworksSection } from './networks_section';
@@ -70,6 +71,8 @@ export function SettingsScreen({ onBack, battery = batteryOptimisation }: Settin
   return (
     <PageScaffold title="Settings" onBack={onBack}>
       <AppearanceSection />
+      <SectionDivider />
+      <HighlightSection />
       <SectionDivider />
       <NetworksSection
         sessions={manager.sessions}

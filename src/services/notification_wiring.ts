@@ -1,6 +1,7 @@
 import type { ChatHighlight } from '../state/chat_types';
 import type { NetworkManager, NetworkSession } from '../state/network_manager';
 import type { Subscription } from '../utils/event_stream';
+import type { ConversationNotifications } from './conversation_notifications';
 import { NotificationService } from './notification_service';
 
 export interface NotificationPreferences {
@@ -26,7 +27,14 @@ export class NotificationWiring {
   constructor(
     private readonly preferences: NotificationPreferences,
     private readonly notifier: MessageNotifier = NotificationService.instance,
+    /** Where the system has them, a notification per buffer with Reply and "Mark read". */
+    private readonly conversations?: ConversationNotifications,
   ) {}
+
+  /** Takes away the notifications of what the user is reading now. */
+  syncRead(): void {
+    if (!this.disposed) this.conversations?.clearRead();
+  }
 
   syncHighlightSubs(manager: NetworkManager): void {
     if (this.disposed) return;
@@ -49,6 +57,7 @@ export class NotificationWiring {
   /** Cancels every subscription; later syncs do nothing. */
   dispose(): void {
     this.disposed = true;
+    this.conversations?.dispose();
     for (const subscriptions of [this.highlightSubs, this.errorNotificationSubs]) {
       for (const subscription of subscriptions.values()) subscription.cancel();
       subscriptions.clear();
@@ -57,6 +66,10 @@ export class NotificationWiring {
 
   private onHighlight(session: NetworkSession, highlight: ChatHighlight): void {
     if (highlight.isDirect && this.preferences.blockDirectMessages) return;
+    if (this.conversations?.supported === true) {
+      this.conversations.post(session, highlight);
+      return;
+    }
     const where = highlight.isDirect
       ? highlight.sender
       : `${highlight.sender} in ${highlight.bufferName}`;

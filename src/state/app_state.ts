@@ -43,6 +43,10 @@ export async function startAppState(platform: AppPlatform): Promise<AppState> {
   await networkManager.loadPersisted();
   const settings = new SettingsController(platform.preferences);
   await settings.load();
+  const shareHighlightWords = (): void =>
+    networkManager.setGlobalHighlightWords(settings.highlightWords);
+  shareHighlightWords();
+  settings.addListener(shareHighlightWords);
   const shown = settings.lastShownBuffer;
   if (shown !== undefined) networkManager.setActiveNetwork(shown.networkId);
   return { networkManager, settings };

@@ -17,6 +17,11 @@ interface OpenBatch {
 }
 
 const HISTORY_TYPES = new Set(['chathistory', 'draft/chathistory']);
+/**
+ * A batch that grows past this many lines without ending is applied as far as it came, and its
+ * later lines pass through: a server that never ends a batch must not hide its lines for good.
+ */
+export const BATCH_LINE_LIMIT = 10_000;
 
 /** Holds the lines of open batches until each ends, then hands them on. */
 export class BatchCollector {
@@ -43,6 +48,7 @@ export class BatchCollector {
     const batch = reference === undefined ? undefined : this.open.get(reference);
     if (batch === undefined) return false;
     batch.entries.push(message);
+    if (batch.entries.length >= BATCH_LINE_LIMIT) this.giveUp(batch);
     return true;
   }
 
@@ -51,6 +57,17 @@ export class BatchCollector {
     const tops = [...this.open.values()].filter((batch) => batch.parent === undefined);
     this.open.clear();
     for (const batch of tops) this.apply(batch);
+  }
+
+  private giveUp(batch: OpenBatch): void {
+    let top = batch;
+    while (top.parent !== undefined) top = top.parent;
+    for (const [name, open] of [...this.open]) {
+      let outer: OpenBatch | undefined = open;
+      while (outer !== undefined && outer !== top) outer = outer.parent;
+      if (outer === top) this.open.delete(name);
+    }
+    this.apply(top);
   }
 
   private onBatch(message: IrcMessage): void {

@@ -1,6 +1,15 @@
 import type { IrcMessage } from '../irc/irc_message';
-import { RPL_AWAY, RPL_ENDOFWHOIS, RPL_NOWAWAY, RPL_UNAWAY, RPL_WHOISUSER } from '../irc/numerics';
+import {
+  RPL_AWAY,
+  RPL_ENDOFWHO,
+  RPL_ENDOFWHOIS,
+  RPL_NOWAWAY,
+  RPL_UNAWAY,
+  RPL_WHOISUSER,
+  RPL_WHOREPLY,
+} from '../irc/numerics';
 import type { ChatInternals } from './chat_internals';
+import { askWhoIsAway, handleWhoEnd, handleWhoReply } from './away_who';
 import { handleInvite } from './invite_handlers';
 import { paramAt } from './message_params';
 import { handleReadableReply } from './reply_handlers';
@@ -57,12 +66,17 @@ export const capabilityHandlers: Readonly<Record<string, Handler>> = {
   TAGMSG: handleTagmsg,
   [RPL_AWAY]: (internals, message) => handleAwayReply(internals, message, handleReadableReply),
   [RPL_UNAWAY]: (internals) => handleOwnAway(internals, false),
+  [RPL_WHOREPLY]: handleWhoReply,
+  [RPL_ENDOFWHO]: handleWhoEnd,
   [RPL_NOWAWAY]: (internals) => handleOwnAway(internals, true),
 };
 
 /** What else a line tells, read after its own handler has shown it. */
 export const capabilityObservers: Readonly<Record<string, Handler>> = {
-  JOIN: noteExtendedJoin,
+  JOIN: (internals, message) => {
+    noteExtendedJoin(internals, message);
+    askWhoIsAway(internals, message);
+  },
   QUIT: (internals, message) => forgetUser(internals, message.prefixNick),
   NICK: renameUser,
   [RPL_WHOISUSER]: (internals, message) => {

@@ -1,9 +1,12 @@
+import type { AutoWho } from './away_who';
 import type { ChatState } from './chat_state';
 import type { CtcpRateLimit } from './ctcp_replies';
 import type { ChatBuffer } from './chat_types';
 import type { LineStore } from './line_store';
 import type { MemberIndex } from './member_index';
+import type { Outbox } from './outbox';
 import type { PendingNames } from './pending_names';
+import type { SessionContinuity } from './session_continuity';
 import type { TypingIndicators } from './typing';
 import type { UserTracking } from './user_handlers';
 
@@ -20,6 +23,10 @@ export interface ChatInternals {
   readonly removeBuffer: (key: string) => void;
   /** The buffer the user last typed a message or command in, if it still exists; else status. */
   readonly typedBuffer: () => ChatBuffer;
+  /** The user's lines on their way, from typing until they are known to have gone. */
+  readonly outbox: Outbox;
+  /** The channels to join again after a reconnect. */
+  readonly continuity: SessionContinuity;
   /** What is known of users beyond their lines (away, account, host, real name). */
   readonly users: UserTracking;
   /** Set while the lines of a history batch are applied: they raise no highlight. */
@@ -28,4 +35,6 @@ export interface ChatInternals {
   readonly ctcpLimit: CtcpRateLimit;
   /** Who is typing where. */
   readonly typing: TypingIndicators;
+  /** The WHO the client asked for on joining, to learn who is away. */
+  readonly autoWho: AutoWho;
 }

@@ -27,6 +27,7 @@ import {
   handleTopicChange,
   handleTopicReply,
 } from './inbound_handlers';
+import { AutoWho } from './away_who';
 import { BatchCollector } from './batch_collector';
 import { CtcpRateLimit } from './ctcp_replies';
 import { TypingIndicators, TypingSender } from './typing';
@@ -41,12 +42,24 @@ import { LineStore, type LineSink } from './line_store';
 import { readableReplyHandlers } from './reply_handlers';
 import { ChannelListing, LIST_NUMERICS, listParameter } from './channel_listing';
 import { IgnoreList } from './ignore_list';
+import { mentionsNick } from './highlight_rules';
+import { HighlightWords } from './highlight_words';
+import {
+  defaultNotificationLevel,
+  readNotificationLevels,
+  writeNotificationLevels,
+  type NotificationLevel,
+} from './notification_levels';
 import { MemberIndex } from './member_index';
 import { WhoisCollector, WHOIS_NUMERICS } from './whois_collector';
 import { PendingNames } from './pending_names';
 import { ServerTimes } from './server_times';
 import { UserDirectory, type UserInfo } from './user_directory';
 import { UserTracking } from './user_handlers';
+import { NickRecovery } from './nick_recovery';
+import { PresenceWatch } from './presence_watch';
+import { SessionContinuity } from './session_continuity';
+import type { OwnChatMessage } from './own_line';
 import {
   applyMemberModeChanges,
   handleMode,
@@ -85,6 +98,7 @@ const ownHandlers: Readonly<Record<string, Handler>> = {
   PING: () => undefined,
   PONG: () => undefined,
   ...readableReplyHandlers,
+  // Last: a 301 outside a WHOIS is the capability handlers' (once per query per away message).
   ...capabilityHandlers,
   // The list is shown on a page of its own, not line by line.
   ...Object.fromEntries(
@@ -115,14 +129,18 @@ export class ChatState extends Observable {
   readonly connection: IrcConnectionState;
   readonly buffers = new Map<string, ChatBuffer>();
   readonly bufferOrder: string[] = [];
-  /** Each change of the ignore list, as the text the network's settings keep. */
-  readonly ignoreChanges = new EventStream<string>();
+  /** Each change the chat makes to what the network's settings keep (ignore list, levels). */
+  readonly settingsChanges = new EventStream<void>();
+  /** The app-wide highlight words, beside the network's own; set by the network manager. */
+  globalHighlightWords = '';
   readonly highlights = new EventStream<ChatHighlight>();
   /** Every JOIN of the user's own, rejoins and the auto-join included. */
   readonly selfJoinedBuffer = new EventStream<string>();
   /** The user's own joins that the user asked for, which bring the channel into view. */
   readonly requestedJoinDone = new EventStream<string>();
   readonly bufferOpenRequests = new EventStream<string>();
+  /** Whether query partners are online, where the server lets the client watch them. */
+  readonly presence: PresenceWatch;
   /** Nicks the user asked about with WHOIS, for a view of the answer to open. */
   readonly whoisRequests = new EventStream<string>();
   /** Each request for the channel list, with its filter (empty for all channels). */
@@ -146,6 +164,10 @@ export class ChatState extends Observable {
   private readonly lines = new LineStore();
   private readonly serverTimes = new ServerTimes();
   private readonly ignores = new IgnoreList();
+  private readonly networkWords = new HighlightWords();
+  private readonly globalWords = new HighlightWords();
+  private chosenLevels = new Map<string, NotificationLevel>();
+  private levelsSource = '';
   // The settings' text the ignore list was last read from.
   private ignoresSource = '';
   private readonly messageSubscription: Subscription;
@@ -153,11 +175,14 @@ export class ChatState extends Observable {
   private readonly batches: BatchCollector;
   private readonly typing: TypingIndicators;
   private readonly typingSender: TypingSender;
+  private readonly autoWho = new AutoWho();
   private readonly users = new UserTracking(new UserDirectory());
   // The channel each invitation line invites to.
   private readonly invitations = new WeakMap<ChatMessage, string>();
   private readonly noticeSubscription: Subscription;
   private readonly internals: ChatInternals;
+  private readonly continuity: SessionContinuity;
+  private readonly nickRecovery: NickRecovery;
 
   constructor(connection: IrcConnectionState) {
     super();
@@ -165,13 +190,13 @@ export class ChatState extends Observable {
     const { client } = connection;
     this.typing = new TypingIndicators(client.timers, () => this.notifyListeners());
     this.typingSender = new TypingSender(client, client.timers);
-    this.internals = {
+    const base = {
       chat: this,
       notify: () => this.notifyListeners(),
       members: this.members,
       lines: this.lines,
       pendingNames: new PendingNames(),
-      removeBuffer: (key) => this.removeBuffer(key),
+      removeBuffer: (key: string) => this.removeBuffer(key),
       typedBuffer: () =>
         (this.typedKey === undefined ? undefined : this.buffers.get(this.typedKey)) ??
         this.statusBuffer,
@@ -179,13 +204,13 @@ export class ChatState extends Observable {
       replaying: false,
       ctcpLimit: new CtcpRateLimit(),
       typing: this.typing,
+      autoWho: this.autoWho,
     };
     this.whois = new WhoisCollector(
       (name) => this.keyFor(name),
       (name) => this.isChannelName(name),
       () => this.support.prefixSymbols,
     );
-    this.batches = new BatchCollector(this.internals, (message) => this.dispatch(message));
     this.ensureBuffer(STATUS_KEY, STATUS_KEY, BufferType.status);
     this.messageSubscription = connection.client.messages.listen((message) =>
       this.handleMessage(message),
@@ -196,10 +221,20 @@ export class ChatState extends Observable {
       this.batches.flush();
       this.users.reset();
       this.typing.clear();
+      this.autoWho.reset();
     });
     this.noticeSubscription = connection.client.notices.listen((text) =>
       this.appendSystem(this.statusBuffer, text),
     );
+    // Listens after the model, so that it sees each line's effect on the buffers.
+    this.continuity = new SessionContinuity(base);
+    this.internals = Object.assign(base, {
+      continuity: this.continuity,
+      outbox: this.continuity.outbox,
+    });
+    this.batches = new BatchCollector(this.internals, (message) => this.dispatch(message));
+    this.presence = new PresenceWatch(client, (name) => this.keyFor(name));
+    this.nickRecovery = new NickRecovery(this.internals, this.presence);
   }
 
   get activeBufferKey(): string | undefined {
@@ -261,7 +296,7 @@ export class ChatState extends Observable {
     this.caseMapping = mapping;
     this.fold = caseFoldFor(mapping);
     this.ownNick = undefined;
-    this.members.setFold(this.fold);
+    this.members.setCaseMapping(mapping);
     this.ignores.setCaseFold(this.fold);
     this.rekeyBuffers();
   }
@@ -273,6 +308,7 @@ export class ChatState extends Observable {
     this.buffers.set(key, buffer);
     this.bufferOrder.push(key);
     if (type === BufferType.channel) this.members.addChannel(buffer);
+    if (type === BufferType.query) this.queriesChanged();
     return buffer;
   }
 
@@ -283,6 +319,15 @@ export class ChatState extends Observable {
       buffer.unreadCount = 0;
       buffer.highlightCount = 0;
     }
+    this.notifyListeners();
+  }
+
+  /** The user has seen the buffer without opening it: a notification's "Mark read". */
+  markRead(key: string): void {
+    const buffer = this.buffers.get(key);
+    if (buffer === undefined || buffer.unreadCount === 0) return;
+    buffer.unreadCount = 0;
+    buffer.highlightCount = 0;
     this.notifyListeners();
   }
 
@@ -461,6 +506,38 @@ export class ChatState extends Observable {
     return !list.isEmpty && list.matches(source);
   }
 
+  /** Whether a line is meant for the user: their nick, or a highlight word, is in it. */
+  mentionsUser(text: string): boolean {
+    const nick = this.connection.currentNick;
+    if (nick !== undefined && mentionsNick(text, nick)) return true;
+    const own = this.connection.config?.highlightWords ?? '';
+    return (
+      this.networkWords.matches(text, own) ||
+      this.globalWords.matches(text, this.globalHighlightWords)
+    );
+  }
+
+  notificationLevelOf(buffer: ChatBuffer): NotificationLevel {
+    return this.levels.get(buffer.key) ?? defaultNotificationLevel(buffer.type);
+  }
+
+  /** Chooses how much of the buffer notifies; the default level is not kept. */
+  setNotificationLevel(key: string, level: NotificationLevel): void {
+    const buffer = this.buffers.get(key);
+    if (buffer === undefined || this.notificationLevelOf(buffer) === level) return;
+    const levels = new Map(this.levels);
+    if (level === defaultNotificationLevel(buffer.type)) levels.delete(key);
+    else levels.set(key, level);
+    const text = writeNotificationLevels(levels);
+    this.levelsSource = text;
+    this.chosenLevels = levels;
+    this.connection.updateLiveConfigFields((config) =>
+      config.copyWith({ bufferNotifications: text }),
+    );
+    this.settingsChanges.publish();
+    this.notifyListeners();
+  }
+
   sendMessageToBuffer(key: string, text: string): void {
     this.typedKey = key;
     outgoing.sendMessageToBuffer(this.internals, key, text);
@@ -560,11 +637,26 @@ export class ChatState extends Observable {
     this.connection.client.send('MODE', [buffer.name, '+b', `${nick}!*@*`]);
   }
 
+  /** Sends a line that failed to go again, as a new line at the end of its buffer. */
+  retryLine(line: OwnChatMessage): void {
+    this.continuity.outbox.retry(line);
+  }
+
+  /** Deletes a line that failed to go. */
+  deleteFailedLine(line: OwnChatMessage): void {
+    this.continuity.outbox.remove(line);
+  }
+
   override dispose(): void {
     this.messageSubscription.cancel();
     this.phaseSubscription.cancel();
+    this.typing.clear();
+    this.typingSender.dispose();
     this.noticeSubscription.cancel();
-    this.ignoreChanges.close();
+    this.continuity.dispose();
+    this.nickRecovery.dispose();
+    this.presence.dispose();
+    this.settingsChanges.close();
     this.highlights.close();
     this.selfJoinedBuffer.close();
     this.requestedJoinDone.close();
@@ -597,8 +689,17 @@ export class ChatState extends Observable {
     const text = this.ignores.text;
     this.ignoresSource = text;
     this.connection.updateLiveConfigFields((config) => config.copyWith({ ignoreMasks: text }));
-    this.ignoreChanges.publish(text);
+    this.settingsChanges.publish();
     this.notifyListeners();
+  }
+
+  private get levels(): Map<string, NotificationLevel> {
+    const text = this.connection.config?.bufferNotifications ?? this.levelsSource;
+    if (text !== this.levelsSource) {
+      this.levelsSource = text;
+      this.chosenLevels = readNotificationLevels(text);
+    }
+    return this.chosenLevels;
   }
 
   private removeBuffer(key: string): void {
@@ -608,6 +709,16 @@ export class ChatState extends Observable {
     this.members.removeChannel(buffer);
     this.bufferOrder.splice(this.bufferOrder.indexOf(key), 1);
     if (this.active === key) this.active = undefined;
+    if (buffer.type === BufferType.query) this.queriesChanged();
     this.notifyListeners();
+  }
+
+  /** Query partners are watched for whether they are online. */
+  private queriesChanged(): void {
+    const partners: string[] = [];
+    for (const buffer of this.buffers.values()) {
+      if (buffer.type === BufferType.query) partners.push(buffer.name);
+    }
+    this.presence.setPartners(partners);
   }
 }

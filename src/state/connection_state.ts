@@ -8,11 +8,12 @@ import {
   RPL_WELCOME,
 } from '../irc/numerics';
 import type { IrcServerConfig } from '../irc/server_config';
+import { NICK_IN_USE_TEXT } from '../irc/nick_fallback';
 import { EventStream, type Subscription } from '../utils/event_stream';
 import { Observable } from '../utils/observable';
 import { paramAt } from './message_params';
 
-export const NICK_IN_USE_TEXT = 'Nickname is already in use on that network.';
+export { NICK_IN_USE_TEXT } from '../irc/nick_fallback';
 export const LOGIN_REJECTED_TEXT =
   "Login rejected (464). Check the server password on the connect screen — or leave it blank if this network doesn't require one.";
 
@@ -154,7 +155,10 @@ export class IrcConnectionState extends Observable {
         this.notifyListeners();
         return;
       case ERR_NICKNAMEINUSE:
-        this.reportProtocolError(NICK_IN_USE_TEXT);
+        // At registration the client tries other nicks itself and reports when it gives up.
+        if (this.currentPhase === IrcConnectionPhase.connected) {
+          this.reportProtocolError(NICK_IN_USE_TEXT);
+        }
         return;
       case ERR_PASSWDMISMATCH:
         this.reportProtocolError(LOGIN_REJECTED_TEXT);

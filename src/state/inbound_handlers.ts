@@ -2,9 +2,8 @@ import type { IrcMessage } from '../irc/irc_message';
 import type { ChatInternals } from './chat_internals';
 import { BufferType, type ChatBuffer, ChatMessageKind } from './chat_types';
 import { paramAt, paramCount } from './message_params';
+import { rankSet } from './mode_handlers';
 import type { NameList } from './pending_names';
-
-const BANG = 0x21;
 
 const reasonSuffix = (reason: string | undefined): string =>
   reason === undefined ? '' : ` (${reason})`;
@@ -127,25 +126,37 @@ export function handleNamesChunk(internals: ChatInternals, message: IrcMessage):
   const names = paramAt(message, paramCount(message) - 1) as string;
   const pending = internals.pendingNames.chunkFor(key);
   if (pending === undefined) return;
-  const { nicks, ranks } = pending;
-  const symbols = chat.support.prefixSymbols;
+  const { members, prefixes } = pending;
+  const isSymbol = chat.support.prefixSymbolCodes;
   // A reply holds hundreds of names: they are read in place, without splitting the list first,
   // and each member's set of ranks is made only when the list is complete.
   const length = names.length;
+  // With userhost-in-names an entry is a full nick!user@host; members are nicks. The next "!" is
+  // searched again only once passed, which keeps a list without any linear.
+  let bang = names.indexOf('!');
   let entryStart = 0;
   while (entryStart <= length) {
     let entryEnd = names.indexOf(' ', entryStart);
     if (entryEnd < 0) entryEnd = length;
     let start = entryStart;
-    while (start < entryEnd && symbols.includes(names[start])) start++;
-    // With userhost-in-names an entry is a full nick!user@host; members are nicks.
-    let end = start;
-    while (end < entryEnd && names.charCodeAt(end) !== BANG) end++;
+    while (start < entryEnd) {
+      const code = names.charCodeAt(start);
+      if (code >= isSymbol.length || isSymbol[code] === 0) break;
+      start++;
+    }
+    if (bang !== -1 && bang < start) bang = names.indexOf('!', start);
+    const end = bang !== -1 && bang < entryEnd ? bang : entryEnd;
     if (end > start) {
-      nicks.push(names.slice(start, end));
+      const nick = names.slice(start, end);
+      members.add(nick);
       // One character is a string the engine keeps already; longer runs of ranks are rare.
       const held = start - entryStart;
-      ranks.push(held === 0 ? '' : held === 1 ? names[entryStart] : names.slice(entryStart, start));
+      if (held > 0) {
+        prefixes.set(
+          nick,
+          rankSet(held === 1 ? names[entryStart] : names.slice(entryStart, start)),
+        );
+      }
     }
     entryStart = entryEnd + 1;
   }
@@ -173,13 +184,14 @@ export function handleNamesEnd(internals: ChatInternals, message: IrcMessage): v
 }
 
 function applyNames(buffer: ChatBuffer, names: NameList, { members }: ChatInternals): void {
-  members.replaceMembers(buffer, names.nicks, names.ranks);
+  members.replaceMembers(buffer, names.members, names.prefixes);
 }
 
 export function handleGenericServerLine({ chat }: ChatInternals, message: IrcMessage): void {
-  const parts: string[] = [];
-  if (message.prefix !== undefined) parts.push(message.prefix);
-  parts.push(message.command, ...message.params);
-  if (message.trailing !== undefined) parts.push(message.trailing);
-  chat.appendSystem(chat.statusBuffer, parts.join(' '));
+  // Concatenated rather than joined: a busy network sends many such lines.
+  let text =
+    message.prefix === undefined ? message.command : `${message.prefix} ${message.command}`;
+  for (const param of message.params) text += ` ${param}`;
+  if (message.trailing !== undefined) text += ` ${message.trailing}`;
+  chat.appendSystem(chat.statusBuffer, text);
 }

@@ -1,19 +1,17 @@
 import { ChatMessage } from './chat_message';
+import { OwnChatMessage } from './own_line';
 import type { ChatBuffer, ChatMessageKind } from './chat_types';
 
 /** Where lines are kept beyond memory (the history); it decides where each line goes. */
 export interface LineSink {
   /**
    * The index in the buffer's lines the new line goes to, or -1 when it is kept already (a
-   * replayed line). `batch` is the reference of the IRC batch the line came in, if any.
+   * replayed line). `msgid` is the line's, `batch` the reference of the IRC batch the line came in, if any.
    */
   admit(
     buffer: ChatBuffer,
     line: ChatMessage,
-    sender: string | undefined,
-    text: string,
     msgid: string | undefined,
-    account: string | undefined,
     batch: string | undefined,
   ): number;
 }
@@ -44,11 +42,35 @@ export class LineStore {
     batch?: string,
   ): ChatMessage | undefined {
     const line = new ChatMessage(timeMs, sender, text, kind, msgid, account);
+    return this.add(buffer, line, text, msgid, batch) ? line : undefined;
+  }
+
+  /** A line the user sent, whose delivery the transcript follows. */
+  appendOwn(
+    buffer: ChatBuffer,
+    timeMs: number,
+    sender: string,
+    text: string,
+    kind: ChatMessageKind,
+  ): OwnChatMessage {
+    const line = new OwnChatMessage(timeMs, sender, text, kind);
+    this.add(buffer, line, text, undefined, undefined);
+    return line;
+  }
+
+  /** Whether the line was added (the sink may keep it already). */
+  private add(
+    buffer: ChatBuffer,
+    line: ChatMessage,
+    text: string,
+    msgid: string | undefined,
+    batch: string | undefined,
+  ): boolean {
     const { sink } = this;
     if (sink === undefined) buffer.messages.push(line);
     else {
-      const index = sink.admit(buffer, line, sender, text, msgid, account, batch);
-      if (index < 0) return undefined;
+      const index = sink.admit(buffer, line, msgid, batch);
+      if (index < 0) return false;
       if (index >= buffer.messages.length) buffer.messages.push(line);
       else buffer.messages.splice(index, 0, line);
     }
@@ -57,7 +79,7 @@ export class LineStore {
       this.scheduled = true;
       queueMicrotask(this.share);
     }
-    return line;
+    return true;
   }
 
   private readonly share = (): void => {

@@ -2,7 +2,8 @@ import { IrcConnectionPhase } from '../irc/connection_phase';
 import type { IrcMessage } from '../irc/irc_message';
 import type { ChatInternals } from './chat_internals';
 import { BufferType, ChatMessageKind, type ChatBuffer } from './chat_types';
-import { matchesMuteRule, mentionsNick } from './highlight_rules';
+import { matchesMuteRule } from './highlight_rules';
+import { NotificationLevel } from './notification_levels';
 import { paramAt, paramCount } from './message_params';
 import { noteAccountTag } from './user_handlers';
 import { ctcpAnswer } from './ctcp_replies';
@@ -31,7 +32,8 @@ export function handlePrivmsgOrNotice(
   const target = paramAt(message, 0) as string;
   const sender = message.prefixNick ?? '';
   if (sender !== '' && chat.isIgnoredSender(message.prefix ?? sender)) return;
-  let text = count >= 2 ? (paramAt(message, count - 1) as string) : '';
+  const wire = count >= 2 ? (paramAt(message, count - 1) as string) : '';
+  let text = wire;
   let kind: ChatMessageKind = isNotice ? ChatMessageKind.notice : ChatMessageKind.message;
 
   // A lone 0x01 is no CTCP frame (it needs an opening and a closing delimiter): it stays text.
@@ -58,6 +60,15 @@ export function handlePrivmsgOrNotice(
   }
   const buffer = chooseBuffer(internals, message, to, sender, isNotice);
   message.readTags(LINE_TAGS, lineTags);
+  // The server's echo of a line the user sent marks that line sent instead of adding another.
+  if (
+    !isNotice &&
+    internals.outbox.pendingCount > 0 &&
+    chat.isOwnNick(sender) &&
+    internals.outbox.claimEcho(buffer, wire, message.tag('label'), lineTags[1])
+  ) {
+    return;
+  }
   const account = chat.accountFromTag(lineTags[2]);
   const line = internals.lines.append(
     buffer,
@@ -101,12 +112,16 @@ function countLine(
     return;
   }
   const isDirect = buffer.type === BufferType.query;
-  const nick = chat.connection.currentNick;
-  const mentioned = !isDirect && nick !== undefined && mentionsNick(text, nick);
   const rules = chat.connection.config?.muteHighlightsFrom ?? '';
-  const highlighted = (isDirect || mentioned) && !(rules !== '' && matchesMuteRule(sender, rules));
-  chat.bumpUnread(buffer, highlighted);
-  if (highlighted) chat.highlights.publish({ bufferName: buffer.name, sender, text, isDirect });
+  const muted = rules !== '' && matchesMuteRule(sender, rules);
+  // The badge stands out for mentions and direct messages; what notifies follows the buffer's
+  // notification level.
+  const mentioned = chat.mentionsUser(text);
+  chat.bumpUnread(buffer, (isDirect || mentioned) && !muted);
+  const level = chat.notificationLevelOf(buffer);
+  if (muted || level === NotificationLevel.none) return;
+  if (level === NotificationLevel.mentions && !mentioned) return;
+  chat.highlights.publish({ bufferName: buffer.name, sender, text, isDirect });
 }
 
 function statusPrefixOf({ chat }: ChatInternals, target: string): string {

@@ -70,6 +70,7 @@ export class NetworkManager extends Observable {
   // The stored text of a document that was restored only in part, until it is backed up.
   private unrestoredText: string | undefined;
   private readonly relay = (): void => this.notifyListeners();
+  private globalHighlightWords = '';
   /** The hosts' STS policies, kept with the networks that reach them. */
   private readonly stsPolicies: StsPolicyStore;
 
@@ -185,10 +186,25 @@ export class NetworkManager extends Observable {
     return Promise.resolve();
   }
 
+  /** The app-wide highlight words (one word or /regex/ a line), for every network's chat. */
+  setGlobalHighlightWords(words: string): void {
+    this.globalHighlightWords = words;
+    for (const { chat } of this.list) chat.globalHighlightWords = words;
+  }
+
   setActiveNetwork(id: string): void {
     if (this.activeId === id || this.find(id) === undefined) return;
     this.activeId = id;
     this.notifyListeners();
+  }
+
+  /**
+   * After the app comes back or the network changes: every connected network is asked for a sign
+   * of life (a dead link reconnects at once), every other one is brought back now.
+   */
+  wake(): void {
+    for (const { connection } of this.list) connection.client.probe();
+    this.reconnectAllIfNeeded();
   }
 
   /** Brings every network that is not connected back now, each with a fresh back-off. */
@@ -229,7 +245,8 @@ export class NetworkManager extends Observable {
     this.list.push(session);
     if (this.activeId === undefined) this.activeId = id;
     for (const model of [connection, chat, voice]) model.addListener(this.relay);
-    chat.ignoreChanges.listen(() => void this.persist());
+    chat.settingsChanges.listen(() => void this.persist());
+    chat.globalHighlightWords = this.globalHighlightWords;
     this.notifyListeners();
     await this.options.history?.attach(session);
     await connection.connect(config);

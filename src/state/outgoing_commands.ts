@@ -5,6 +5,7 @@ import { BufferType, ChatMessageKind, STATUS_KEY, type ChatBuffer } from './chat
 export const ACTION_COMMAND = '/me ';
 const LINE_BREAKS = /[\r\n]/g;
 const PASTED_LINES = /\r\n|\r|\n/;
+const ACTION_OPENING = '\u0001ACTION ';
 
 /** Pasted text can carry line breaks; one message is one protocol line. */
 const withoutLineBreaks = (text: string): string => text.replace(LINE_BREAKS, '');
@@ -45,32 +46,27 @@ function sendParts(
   body: string,
   isAction: boolean,
 ): void {
-  const { chat, lines, notify } = internals;
+  const { chat } = internals;
   const client = chat.connection.client;
+  const kind = isAction ? ChatMessageKind.action : ChatMessageKind.message;
   const parts = splitMessage({
     target: buffer.name,
     text: body,
     isAction,
     sourceMask: chat.connection.sourceMask,
     lineLimit: client.support.lineLength,
-  });
-  for (const part of parts) client.send('PRIVMSG', [buffer.name], part);
-  if (client.isCapNegotiated('echo-message')) return;
-  const sender = chat.connection.currentNick ?? '(me)';
-  const kind = isAction ? ChatMessageKind.action : ChatMessageKind.message;
-  for (const part of parts) {
-    lines.append(buffer, Date.now(), sender, isAction ? part.slice(8, -1) : part, kind);
-  }
-  notify();
+  }).map((wire) => ({ wire, text: isAction ? wire.slice(ACTION_OPENING.length, -1) : wire, kind }));
+  internals.outbox.submit(buffer, parts);
 }
 
 export function joinChannel(
-  { chat, notify }: ChatInternals,
+  { chat, notify, continuity }: ChatInternals,
   channel: string,
   key: string | undefined,
 ): ChatBuffer {
   const name = withoutLineBreaks(chat.isChannelName(channel) ? channel : `#${channel}`);
   chat.connection.client.send('JOIN', key === undefined ? [name] : [name, key]);
+  continuity.noteJoinKey(name, key);
   const buffer = chat.ensureBuffer(chat.keyFor(name), name, BufferType.channel);
   notify();
   return buffer;
@@ -85,5 +81,6 @@ export function partChannel(internals: ChatInternals, name: string, reason = '')
     [withoutLineBreaks(name)],
     reason === '' ? undefined : withoutLineBreaks(reason),
   );
+  internals.continuity.forget(name);
   internals.removeBuffer(key);
 }

@@ -34,6 +34,7 @@ export const PreferenceKey = {
   showNetworkTabs: 'tarvelirc_show_network_tabs',
   lastShownBuffer: 'tarvelirc_last_shown_buffer',
   stripPhotoLocation: 'tarvelirc_strip_photo_location',
+  highlightWords: 'tarvelirc_highlight_words',
   sendTypingNotifications: 'tarvelirc_send_typing_notifications',
 } as const;
 
@@ -80,6 +81,7 @@ export class SettingsController extends Observable {
   private networkTabs = true;
   private shown: ShownBuffer | undefined;
   private stripLocation = true;
+  private words = '';
   private sendTyping = true;
 
   constructor(private readonly store: PreferencesStore) {
@@ -149,6 +151,11 @@ export class SettingsController extends Observable {
     );
   }
 
+  /** Words (or /regex/) that highlight on every network, one a line. */
+  get highlightWords(): string {
+    return this.words;
+  }
+
   /** Whether the people in a conversation are told while the user types to them. */
   get sendTypingNotifications(): boolean {
     return this.sendTyping;
@@ -190,6 +197,7 @@ export class SettingsController extends Observable {
       this.stripLocation =
         (await store.getBool(PreferenceKey.stripPhotoLocation)) ?? this.stripLocation;
       this.shown = readShownBuffer(await store.getString(PreferenceKey.lastShownBuffer));
+      this.words = (await store.getString(PreferenceKey.highlightWords)) ?? this.words;
       this.sendTyping =
         (await store.getBool(PreferenceKey.sendTypingNotifications)) ?? this.sendTyping;
     } catch {
@@ -271,6 +279,13 @@ export class SettingsController extends Observable {
     this.notifyListeners();
     const value = this.networkTabs;
     await this.persist(() => this.store.setBool(PreferenceKey.showNetworkTabs, value));
+  }
+
+  async setHighlightWords(words: string): Promise<void> {
+    if (words === this.words) return;
+    this.words = words;
+    this.notifyListeners();
+    await this.persist(() => this.store.setString(PreferenceKey.highlightWords, words));
   }
 
   async toggleSendTypingNotifications(): Promise<void> {

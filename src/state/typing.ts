@@ -153,6 +153,12 @@ export class TypingSender {
     this.target = undefined;
   }
 
+  /** The model goes away: nothing more is sent. */
+  dispose(): void {
+    this.pauseTimer?.cancel();
+    this.pauseTimer = undefined;
+  }
+
   /** The text went away or the user left the buffer. */
   finish(): void {
     this.pauseTimer?.cancel();

@@ -27,9 +27,12 @@ export class UserDirectory {
   set(nick: string, field: Field, value: string | undefined): boolean {
     const known = this.users.get(nick);
     if (known?.[field] === value) return false;
+    if (value !== undefined) {
+      this.users.set(nick, { ...known, [field]: value });
+      return true;
+    }
     const next: Record<string, string | undefined> = { ...known };
-    if (value === undefined) delete next[field];
-    else next[field] = value;
+    delete next[field];
     if (Object.keys(next).length === 0) this.users.delete(nick);
     else this.users.set(nick, next);
     return true;

@@ -30,6 +30,8 @@ export interface BufferTileProps {
   readonly unreadCount: number;
   /** Unread mentions and direct messages among them. */
   readonly highlightCount?: number;
+  /** Muted: the unread count shows as a dot. */
+  readonly muted?: boolean;
   readonly selected: boolean;
   readonly onPress: () => void;
   readonly dense: boolean;
@@ -105,7 +107,7 @@ export const BufferTile = memo(function BufferTile(props: BufferTileProps) {
             </Text>
           )}
         </View>
-        <UnreadBadge count={unreadCount} highlighted={highlightCount > 0} />
+        <UnreadBadge count={unreadCount} highlighted={highlightCount > 0} dot={props.muted} />
       </View>
     </TouchableRipple>
   );

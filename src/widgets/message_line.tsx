@@ -11,11 +11,13 @@ import {
 import { MD3LightTheme } from 'react-native-paper';
 
 import { ChatMessageKind, type ChatMessage } from '../state/chat_types';
+import { OwnChatMessage } from '../state/own_line';
 import { ChatFontFamily, type SettingsController } from '../state/settings_controller';
 import { errorLine, systemLine, type TarvelTheme } from '../theme';
 import { buildRichMessageSpans, type RichSpan } from '../utils/irc_text';
 import { nickColor } from '../utils/nick_colors';
 import { openLink, type UrlLauncher } from '../utils/open_link';
+import { OwnMessageLine } from './own_message_line';
 
 export type MessageLinePreferences = Pick<
   SettingsController,
@@ -153,8 +155,20 @@ function renderSpans(spans: readonly RichSpan[], launcher: UrlLauncher) {
   ));
 }
 
-/** One line of a transcript: time, sender in its nick colour, and the formatted text. */
-export function MessageLine({
+/** One line of a transcript; a line the user sent also shows whether it has gone. */
+export function MessageLine(props: MessageLineProps) {
+  const own = props.message instanceof OwnChatMessage ? props.message : undefined;
+  if (own === undefined) return <PlainMessageLine {...props} />;
+  // The whole row takes the transcript's flip, the clock and the actions with it.
+  return (
+    <OwnMessageLine message={own} theme={props.theme} style={props.style}>
+      <PlainMessageLine {...props} style={undefined} />
+    </OwnMessageLine>
+  );
+}
+
+/** Time, sender in its nick colour, and the formatted text. */
+function PlainMessageLine({
   message,
   ownNick,
   onNickTap,

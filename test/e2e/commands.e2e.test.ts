@@ -55,7 +55,7 @@ describe('the compose field', () => {
     await app.compose.fill('');
   });
 
-  test('moves to the next buffer on Alt+Down and finds one by name on Ctrl+K', async () => {
+  test('moves to the next buffer on Alt+Down and finds one by name on Ctrl+Shift+K', async () => {
     const other = `#elsewhere-${process.pid}`;
     await app.send(`/join ${other}`);
     await app.waitForChat(other);
@@ -63,7 +63,8 @@ describe('the compose field', () => {
     await app.waitForChat(CHANNEL);
     await app.compose.press('Alt+ArrowDown');
     await app.waitForChat(other);
-    await app.page.keyboard.press('Control+k');
+    // In the compose field Ctrl+K is the colour of formatting: Ctrl+Shift+K switches there.
+    await app.page.keyboard.press('Control+Shift+K');
     const search = app.page.getByRole('textbox', { name: 'Search buffers' });
     await search.fill('commands');
     await search.press('Enter');
@@ -99,5 +100,81 @@ describe('WHOIS and the channel list', () => {
     await app.page.getByText('1 channel', { exact: true }).waitFor();
     await app.button(`Join ${wanted}`).click();
     await app.waitForChat(wanted);
+  });
+});
+
+describe('highlights and notification levels', () => {
+  test('a highlight word notifies like the nick, and a muted channel does not', async () => {
+    const side = `#words-${process.pid}`;
+    await app.send(`/join ${side}`);
+    await app.waitForChat(side);
+    await app.button('Settings').first().click();
+    await app.page.getByRole('textbox', { name: 'Highlight words' }).fill('kumquat');
+    await app.button('Save highlight words').click();
+    await app.button('Back').click();
+
+    const { peer, nick } = await suite.newPeer('fruit');
+    peer.send(`JOIN ${side}`);
+    await app.button(nick).waitFor();
+    await app.button('Notifications: Mentions only').click();
+    await app.page.getByRole('menuitem', { name: 'Nothing (muted)' }).click();
+    await app.button('Notifications: Nothing (muted)').waitFor();
+    await app.bufferRow(CHANNEL).click();
+    await app.waitForChat(CHANNEL);
+    peer.send(`PRIVMSG ${side} :muted kumquat news`);
+    peer.send(`JOIN ${CHANNEL}`);
+    await app.button(nick).waitFor();
+
+    // Another channel, not muted: the word raises a notification.
+    const loud = `#loud-${process.pid}`;
+    await app.send(`/join ${loud}`);
+    await app.waitForChat(loud);
+    peer.send(`JOIN ${loud}`);
+    await app.button(nick).waitFor();
+    await app.bufferRow(side).click();
+    await app.waitForChat(side);
+    peer.send(`PRIVMSG ${loud} :any Kumquat today?`);
+    await eventually(async () =>
+      expect(await browser.notifications()).toContainEqual({
+        title: `${nick} in ${loud} — TarvelIRC`,
+        body: 'any Kumquat today?',
+      }),
+    );
+    const bodies = (await browser.notifications()).map((shown) => shown.body);
+    expect(bodies).not.toContain('muted kumquat news');
+  });
+});
+
+describe('the line menu', () => {
+  test('copies a line and replies to its sender, from a right click', async () => {
+    await app.bufferRow(CHANNEL).click();
+    await app.waitForChat(CHANNEL);
+    const { peer, nick } = await suite.newPeer('quoted');
+    peer.send(`JOIN ${CHANNEL}`);
+    await app.button(nick).waitFor();
+    peer.send(`PRIVMSG ${CHANNEL} :\u0002worth\u0002 keeping https://example.test/page`);
+    const said = app.line('worth keeping').first();
+    await said.waitFor();
+    await browser.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: new URL(app.page.url()).origin,
+    });
+
+    await said.click({ button: 'right' });
+    await app.button('Copy text').click();
+    await eventually(async () =>
+      expect(await app.page.evaluate(() => navigator.clipboard.readText())).toBe(
+        'worth keeping https://example.test/page',
+      ),
+    );
+    await said.click({ button: 'right' });
+    await app.button('Copy link').click();
+    await eventually(async () =>
+      expect(await app.page.evaluate(() => navigator.clipboard.readText())).toBe(
+        'https://example.test/page',
+      ),
+    );
+    await said.click({ button: 'right' });
+    await app.button('Reply').click();
+    await eventually(async () => expect(await app.compose.inputValue()).toBe(`${nick}: `));
   });
 });

@@ -1,3 +1,7 @@
+/// <reference lib="dom" />
+/// <reference lib="dom.asynciterable" />
+import { readFileSync } from 'node:fs';
+
 import { AppPage, eventually } from './support/app_page';
 import type { AppBrowser } from './support/browser';
 import { E2eSuite } from './support/suite';
@@ -83,6 +87,22 @@ describe('history in the browser (1280 × 800)', () => {
     await expect(flashed.textContent()).resolves.toContain(RARE);
     expect(await app.within(flashed, app.transcript)).toBe(true);
 
+    // The conversation's log, downloaded.
+    await app.button('More').click();
+    const download = app.page.waitForEvent('download');
+    await app.page.getByRole('menuitem', { name: 'Export' }).click();
+    const log = await download;
+    expect(log.suggestedFilename()).toMatch(/^history-\d+-\d{4}-\d{2}-\d{2}\.txt$/);
+    const path = await log.path();
+    const text = readFileSync(path, 'utf8');
+    expect(text).toMatch(new RegExp(`^\\[[\\d-]+ [\\d:]+\\] <keeper\\S*> ${line(7)}$`, 'm'));
+    expect(
+      text
+        .trimEnd()
+        .split('\n')
+        .filter((row) => row.includes('kept line')),
+    ).toHaveLength(LINES);
+
     // A query the full-text syntax rejects gets a plain message.
     await app.button('Search').first().click();
     await field.fill('tea AND (');
@@ -115,11 +135,86 @@ describe('history in the browser (1280 × 800)', () => {
       await eventually(async () => {
         await field.fill(`"${wanted}"`);
         await field.press('Enter');
-        await hits.first().waitFor({ timeout: 2_000 });
+        await eventually(async () => {
+          expect(await hits.allTextContents()).toEqual([expect.stringMatching(`${wanted}$`)]);
+        }, 2_000);
       }, 30_000);
-      await expect(hits.first().textContent()).resolves.toMatch(new RegExp(`${wanted}$`));
-      expect(await hits.count()).toBe(1);
     }
+    await app.button('Back').click();
+  });
+
+  test('a damaged database is set aside and a fresh one started, with a message', async () => {
+    // Away from the app, whose Worker holds the files, to damage them.
+    const origin = suite.host.origin;
+    await app.page.goto(`${origin}/away.txt`);
+    const damaged = await app.page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      // The pool keeps its files under opaque names in a directory of their own.
+      const pool = await (
+        await root.getDirectoryHandle('.tarvelirc-sahpool')
+      ).getDirectoryHandle('.opaque');
+      let count = 0;
+      for await (const entry of pool.values()) {
+        if (entry.kind !== 'file') continue;
+        const file = await (entry as FileSystemFileHandle).getFile();
+        // Each pool file starts with a 4096-byte header of the pool's own; SQLite's file follows.
+        if (file.size <= 4096) continue;
+        const writable = await (entry as FileSystemFileHandle).createWritable({
+          keepExistingData: true,
+        });
+        await writable.write({ type: 'write', position: 4096, data: 'not a database'.repeat(8) });
+        await writable.close();
+        count++;
+      }
+      return count;
+    });
+    expect(damaged).toBeGreaterThan(0);
+    await app.page.goto(`${origin}/`);
+    await app.waitForChat(CHANNEL);
+    await app.bufferRow('Server / Status').click();
+    await app.waitForChat('status');
+    await app
+      .line(/The history file was damaged\. It was set aside as "history\.damaged-/)
+      .waitFor();
+    // The fresh database keeps lines again.
+    const { peer } = await suite.newPeer('afterwards');
+    peer.send(`JOIN ${CHANNEL}`);
+    await peer.waitFor(/ 366 /);
+    peer.send(`PRIVMSG ${CHANNEL} :kept in the fresh file`);
+    await app.button('Search').first().click();
+    const field = app.page.getByRole('textbox', { name: 'Search for' });
+    await eventually(async () => {
+      await field.fill('fresh');
+      await field.press('Enter');
+      await app.page.getByTestId('search-hit').first().waitFor({ timeout: 2_000 });
+    }, 30_000);
+    await app.button('Back').click();
+  });
+
+  test('a second tab keeps its lines in memory and says why, leaving the first tab’s file alone', async () => {
+    const second = new AppPage(await browser.context.newPage());
+    try {
+      await second.page.goto(`${suite.host.origin}/`);
+      await second.bufferRow('Server / Status').click();
+      await second.waitForChat('status');
+      await second
+        .line(/History is not kept on this device: TarvelIRC is open in another tab/)
+        .waitFor();
+    } finally {
+      await second.page.close();
+    }
+    // The first tab still keeps and finds lines.
+    const { peer } = await suite.newPeer('second');
+    peer.send(`JOIN ${CHANNEL}`);
+    await peer.waitFor(/ 366 /);
+    peer.send(`PRIVMSG ${CHANNEL} :still kept by the first tab`);
+    await app.button('Search').first().click();
+    const field = app.page.getByRole('textbox', { name: 'Search for' });
+    await eventually(async () => {
+      await field.fill('"still kept"');
+      await field.press('Enter');
+      await app.page.getByTestId('search-hit').first().waitFor({ timeout: 2_000 });
+    }, 30_000);
     await app.button('Back').click();
   });
 });

@@ -1,5 +1,6 @@
 import type { IrcMessage } from '../../src/irc/irc_message';
 import type { ChatMessageKind } from '../../src/state/chat_types';
+import { APP_VERSION } from '../../src/config/app_version';
 import { ChatSession } from './support/chat_session';
 import { FrameworkPeer } from './support/framework_peer';
 import { ScriptedServer } from './support/scripted_server';
@@ -133,18 +134,23 @@ describe('ChatState against InspIRCd with a second client', () => {
       await me.until(() => (me.selfJoined.length === keys.length ? true : undefined), 'own joins');
       expect(me.selfJoined).toEqual(keys);
 
-      // Buffers outlive the connection; the next name list replaces what went stale meanwhile.
+      // Buffers outlive the connection, their members do not: the next name list refills them.
       const config = me.connection.config;
       if (config === undefined) throw new Error('no configuration');
       await me.connection.disconnect();
       await leaver.quit();
       op.irc.mode(ranked, '-v', op.nick);
       await op.waitFor(new RegExp(`MODE ${escape(ranked)} -v :?${escape(op.nick)}$`));
-      expect(me.members(ranked)).toEqual([op.nick, leaver.nick, me.nick].sort());
+      expect(me.members(ranked)).toEqual([]);
       await me.connection.connect(config);
       await me.membersAre(ranked, [op.nick, me.nick]);
       expect(me.ranks(ranked, op.nick)).toEqual(['@']);
-      expect(me.texts(ranked)).toEqual([`You joined ${ranked}`, `You joined ${ranked}`]);
+      expect(me.texts(ranked)).toEqual([
+        `You joined ${ranked}`,
+        'Disconnected',
+        `You joined ${ranked}`,
+        expect.stringMatching(/^Reconnected \(down for \d+ s\)$/),
+      ]);
     },
   );
 
@@ -372,7 +378,7 @@ describe('ChatState against InspIRCd with a second client', () => {
   );
 
   it.concurrent(
-    'CTCP requests and replies are shown in the status buffer and never answered',
+    'CTCP requests and replies are shown in the status buffer, and requests answered',
     async () => {
       const { me, other, room } = await talkRoom('asker');
       other.irc.ctcpRequest(me.nick, 'VERSION');
@@ -387,8 +393,16 @@ describe('ChatState against InspIRCd with a second client', () => {
       }
       await me.sync();
       await other.sync();
-      expect(me.sent.filter((line) => /^(PRIVMSG|NOTICE) /.test(line))).toEqual([]);
-      expect(other.log.has(new RegExp(`${from(me.nick)}(PRIVMSG|NOTICE) `))).toBe(false);
+      await me.until(
+        () => (me.connection.client.queuedLineCount === 0 ? true : undefined),
+        'the answers sent',
+      );
+      expect(me.sent.filter((line) => /^(PRIVMSG|NOTICE) /.test(line))).toEqual([
+        `NOTICE ${other.nick} :\u0001VERSION TarvelIRC ${APP_VERSION}\u0001`,
+        `NOTICE ${other.nick} :\u0001PING 1234567\u0001`,
+        expect.stringMatching(new RegExp(`^NOTICE ${other.nick} :\u0001TIME .+\u0001$`)),
+      ]);
+      expect(other.log.has(new RegExp(`${from(me.nick)}PRIVMSG `))).toBe(false);
       expect(me.buffer(other.nick)).toBeUndefined();
       expect(me.texts(room)).toEqual([`You joined ${room}`, `${other.nick} joined ${room}`]);
       expect(me.highlights).toEqual([]);
@@ -680,7 +694,7 @@ describe('ChatState against InspIRCd with a second client', () => {
   );
 
   it.concurrent(
-    'the session takes its nick from 001 and NICK, and forwards a nick in use once per connected period',
+    'the session takes its nick from 001 and NICK, registers under an alternate nick when its own is taken, and forwards a nick in use once per connected period',
     async () => {
       const holder = await peer('taken');
       const taken = holder.nick;
@@ -688,16 +702,15 @@ describe('ChatState against InspIRCd with a second client', () => {
         await ChatSession.start({ host: servers.host, port: servers.ircPort, nick: taken }),
       );
       expect(me.connection.currentNick).toBe(taken);
-      await me.until(() => (me.notifiedErrors.length > 0 ? true : undefined), 'a notified error');
-      expect(me.connection.lastError).toBe(NICK_IN_USE);
-      expect(me.notifiedErrors).toEqual([NICK_IN_USE]);
-      expect(me.connection.phase).toBe('registering');
-      expect(me.texts('status')).toContainEqual(`The nickname ${taken} is already in use`);
+      await me.watch.phase('connected');
+      expect(me.connection.currentNick).toBe(`${taken}_`);
+      expect(me.connection.lastError).toBeUndefined();
+      expect(me.notifiedErrors).toEqual([]);
+      expect(me.texts('status')).toContain(`The nickname ${taken} is already in use`);
 
       const chosen = uniqueNick('chosen');
       me.chat.changeNick(chosen);
-      await me.watch.phase('connected');
-      expect(me.connection.currentNick).toBe(chosen);
+      await me.until(() => (me.connection.currentNick === chosen ? true : undefined), 'the nick');
       expect(me.connection.lastError).toBeUndefined();
 
       me.chat.handleSlashCommand(`/nick ${taken}`, 'status');
@@ -706,7 +719,7 @@ describe('ChatState against InspIRCd with a second client', () => {
       me.chat.handleSlashCommand(`/NICK ${taken}`, 'status');
       await me.watch.messageCount(is('433'), 3);
       await me.sync();
-      expect(me.notifiedErrors).toEqual([NICK_IN_USE, NICK_IN_USE]);
+      expect(me.notifiedErrors).toEqual([NICK_IN_USE]);
       expect(me.connection.currentNick).toBe(chosen);
 
       const room = channel('Nicks');

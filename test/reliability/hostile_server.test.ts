@@ -226,7 +226,7 @@ describe('a server sending huge protocol replies', () => {
     ]);
     await sendLines(...JOINED, `:${SERVER_NAME} CAP me NEW :${caps.join(' ')}`);
     expect(server.log.lines.filter((line) => line.startsWith('CAP REQ'))).toHaveLength(1);
-    expect(session.texts('status').at(-1)).toMatch(/^hostile\.test CAP me NEW x-vendor/);
+    expect(session.texts('status').filter((text) => text.includes(' CAP '))).toEqual([]);
     await expectStillServing();
   });
 
@@ -320,7 +320,7 @@ describe('a server sending lines that lack their parts', () => {
     ['MODE', undefined],
     ['TOPIC', undefined],
     ['NICK', undefined],
-    ['CAP', 'CAP'],
+    ['CAP', undefined],
     ['AUTHENTICATE', 'AUTHENTICATE'],
   ];
 

@@ -1,7 +1,10 @@
 import { writeFileSync, readdirSync, existsSync } from 'node:fs';
 import path from 'node:path';
 
+import type { EmojiType } from 'rn-emoji-keyboard';
+
 import { ChatHistory, HISTORY_WRITE_FAILED } from '../chat_history';
+import { RecentEmojiList } from '../../screens/emoji_recents';
 import { FLUSH_INTERVAL_MS, RETRY_FIRST_MS } from '../history_writer';
 import { SearchQueryError } from '../search_query';
 import { openDatabaseIn } from '../../platform/database';
@@ -66,6 +69,13 @@ describe('kept lines', () => {
     expect(await network?.loadOlder('#big')).toBe(200);
     expect(buffer?.messages[0]?.text).toBe('line 1000');
     expect(buffer?.messages[200]?.text).toBe('line 1200');
+    // Emptied on screen (/clear): new lines follow, and the kept ones page back in.
+    harness.chat.clearBuffer('#big');
+    await harness.serverSends(privmsg('ann', '#big', 'after the clear'));
+    await history.flush();
+    expect(network?.lineIdAt('#big', 0)).toBeGreaterThan(0);
+    expect(await network?.loadOlder('#big')).toBe(200);
+    expect(harness.texts('#big').slice(-2)).toEqual(['line 4199', 'after the clear']);
     await history.close();
   });
 });
@@ -217,5 +227,26 @@ describe('faults', () => {
     expect(history.isAvailable).toBe(false);
     expect(history.problem).toContain('no room');
     await history.close();
+  });
+});
+
+describe('emoji recents', () => {
+  it('come back in the next run, entries of another shape left out', async () => {
+    const first = await ChatHistory.open(openDatabaseIn(directory.path), new FakeTimers());
+    const list = new RecentEmojiList();
+    list.keepIn(first);
+    list.add({
+      emoji: '🎉',
+      name: 'party popper',
+      unicode_version: '0.6',
+      toneEnabled: false,
+    } as EmojiType);
+    first.setEmojiRecents([...first.emojiRecents, { emoji: 1 }]);
+    await first.close();
+    const second = await ChatHistory.open(openDatabaseIn(directory.path), new FakeTimers());
+    const again = new RecentEmojiList();
+    again.keepIn(second);
+    expect(again.items.map((item) => item.name)).toEqual(['party popper']);
+    await second.close();
   });
 });

@@ -54,3 +54,16 @@ describe('cap-notify', () => {
     expect([...h.client.negotiatedCaps]).toEqual(negotiated);
   });
 });
+
+describe('cap-notify during registration', () => {
+  it('holds a request between CAP END and the welcome until registered', async () => {
+    const h = new ClientHarness();
+    await h.connect(testConfig());
+    await h.serverSends('CAP * LS :cap-notify', 'CAP * ACK :cap-notify');
+    h.takeLines();
+    await h.serverSends('CAP tester NEW :chghost');
+    expect(h.takeLines()).toEqual([]);
+    await h.serverSends(':srv 001 tester :Hi');
+    expect(h.takeLines()).toContain('CAP REQ :chghost');
+  });
+});

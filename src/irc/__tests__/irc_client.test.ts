@@ -30,12 +30,7 @@ describe('IrcClient registration', () => {
     expect(h.client.phase).toBe('connected');
     // The registration lines spent most of the burst; the rest leave paced.
     await h.timers.advance(10_000);
-    expect(h.takeLines()).toEqual([
-      'PRIVMSG NickServ :IDENTIFY ns',
-      'JOIN #a',
-      'JOIN #b key',
-      'JOIN #c',
-    ]);
+    expect(h.takeLines()).toEqual(['PRIVMSG NickServ :IDENTIFY ns', 'JOIN #b,#a,#c key']);
     await h.serverSends(welcome);
     expect(h.takeLines()).toEqual([]);
     expect(h.messages.map((m) => m.command)).toEqual(['001', '001']);

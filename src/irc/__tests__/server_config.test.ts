@@ -18,6 +18,7 @@ const custom: IrcServerConfigFields = {
   muteHighlightsFrom: 'bot*',
   ignoreMasks: '*!*@spam.example',
   highlightWords: 'tarvel\n/deploy(ed)?/',
+  bufferNotifications: '#quiet none',
   showNoticesInActiveWindow: true,
   characterEncoding: 'windows1252',
   saslEnabled: true,
@@ -60,6 +61,7 @@ const readWithDefaults: IrcServerConfigFields = {
   muteHighlightsFrom: '',
   ignoreMasks: '',
   highlightWords: '',
+  bufferNotifications: '',
   showNoticesInActiveWindow: false,
   characterEncoding: 'autoDetect',
   saslEnabled: false,
@@ -79,7 +81,7 @@ const readWithDefaults: IrcServerConfigFields = {
 const optionalKeys = Object.keys(readWithDefaults).filter((key) => !(key in required));
 
 describe('IrcServerConfig JSON', () => {
-  it('writes all 30 keys in field order, empty texts included', () => {
+  it('writes all 31 keys in field order, empty texts included', () => {
     const json = new IrcServerConfig(readWithDefaults).toJson();
     expect(Object.keys(json)).toEqual([
       'host',
@@ -99,6 +101,7 @@ describe('IrcServerConfig JSON', () => {
       'muteHighlightsFrom',
       'ignoreMasks',
       'highlightWords',
+      'bufferNotifications',
       'showNoticesInActiveWindow',
       'characterEncoding',
       'saslEnabled',

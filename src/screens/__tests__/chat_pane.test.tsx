@@ -7,6 +7,7 @@ import type { TestInstance } from 'test-renderer';
 import { UiHarness } from '../../../test/support/ui_harness';
 import { ChatMessage, ChatMessageKind } from '../../state/chat_types';
 import type { NetworkSession } from '../../state/network_manager';
+import { PENDING_LIMIT_MS } from '../../state/outbox';
 import { ChatPane } from '../chat_pane';
 
 interface Shown {
@@ -112,15 +113,58 @@ describe('sending', () => {
     expect(entryText()).toBe('   ');
   });
 
-  it('keeps the text in the field when the send fails while disconnected', async () => {
+  it('shows a message typed while disconnected as waiting to send, and clears the field', async () => {
     const shown = await channelPane();
     await shown.h.disconnect(shown.network);
     const before = shown.h.sent(shown.network);
     await type(shown.h, 'are you there?');
     await press(shown.h, screen.getByLabelText('Send'));
     expect(shown.h.sent(shown.network)).toEqual(before);
-    expect(entryText()).toBe('are you there?');
-    expect(screen.queryByText('are you there?')).toBeNull();
+    expect(entryText()).toBe('');
+    expect(screen.getByText('are you there?')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Waiting to send')).toBeOnTheScreen();
+  });
+
+  it('offers Retry and Delete on a press of a line that failed to go, and Retry sends it', async () => {
+    const shown = await channelPane();
+    await shown.h.disconnect(shown.network);
+    await type(shown.h, 'lost line');
+    await press(shown.h, screen.getByLabelText('Send'));
+    await shown.h.advance(PENDING_LIMIT_MS);
+    await press(shown.h, screen.getByLabelText('Not sent — press for Retry or Delete'));
+    await press(shown.h, screen.getByText('Retry'));
+    expect(screen.getAllByText('lost line')).toHaveLength(1);
+    expect(screen.getByLabelText('Waiting to send')).toBeOnTheScreen();
+    await shown.h.advance(PENDING_LIMIT_MS);
+    await press(shown.h, screen.getByLabelText('Not sent — press for Retry or Delete'));
+    await press(shown.h, screen.getByText('Delete'));
+    expect(screen.queryByText('lost line')).toBeNull();
+  });
+
+  it('shows under a query partner whether they are online, as MONITOR reports it', async () => {
+    const { h, network } = await connected();
+    await h.serverSends(network, ':srv 005 me MONITOR=30 :are supported', ':srv 376 me :End');
+    network.chat.openQuery('alice');
+    await showPane(h, network, 'alice');
+    expect(screen.queryByText('Online')).toBeNull();
+    await h.serverSends(network, ':srv 730 me :alice!a@h');
+    expect(screen.getByText('Online')).toBeOnTheScreen();
+    await h.serverSends(network, ':srv 731 me :alice');
+    expect(screen.getByText('Offline')).toBeOnTheScreen();
+  });
+
+  it('asks before sending a paste of many lines, and sends each line on Send', async () => {
+    const shown = await channelPane();
+    await type(shown.h, 'one\ntwo\n\nthree\nfour\nfive\nsix');
+    await press(shown.h, screen.getByLabelText('Send'));
+    expect(screen.getByText('Send 6 lines?')).toBeOnTheScreen();
+    expect(sentByPane(shown)).toEqual([]);
+    await press(shown.h, screen.getByText('Send'));
+    await shown.h.advance(10_000);
+    expect(sentByPane(shown)).toEqual(
+      ['one', 'two', 'three', 'four', 'five', 'six'].map((line) => `PRIVMSG #tarvel :${line}`),
+    );
+    expect(entryText()).toBe('');
   });
 
   it('shows a command error in the pane and keeps the command in the field', async () => {
@@ -404,5 +448,21 @@ describe('moved to another buffer', () => {
     expect(screen.getByText('#tarvel')).toBeOnTheScreen();
     expect(screen.getByText('said in tarvel')).toBeOnTheScreen();
     expect(screen.queryByText('said in other')).toBeNull();
+  });
+});
+
+describe('a channel the user could not join', () => {
+  it('says why and offers to join again', async () => {
+    const { h, network } = await connected();
+    network.chat.joinChannel('#closed');
+    await h.serverSends(network, ':srv 473 me #closed :Cannot join channel (invite only)');
+    const shown = await showPane(h, network, '#closed');
+    expect(
+      screen.getByText('Not joined. Cannot join #closed: the channel is invite-only'),
+    ).toBeOnTheScreen();
+    await press(h, screen.getByText('Join again'));
+    expect(sentByPane(shown)).toEqual(['JOIN #closed']);
+    await h.serverSends(network, ':me!u@h JOIN #closed');
+    expect(screen.queryByText('Join again')).toBeNull();
   });
 });

@@ -138,13 +138,13 @@ describe('sharing a photo', () => {
     expect(screen.getByLabelText('Attach photo')).toBeEnabled();
   });
 
-  it('says the address could not be posted while disconnected', async () => {
+  it('keeps the address as a line waiting to send while disconnected', async () => {
     const shown = await channelPane();
     await shown.h.disconnect(shown.network);
+    const before = sentByPane(shown);
     await attachFrom(shown, 'Photo library');
-    expect(
-      screen.getByText(/^Upload failed: IrcClient\.sendRaw called while not connected/),
-    ).toBeOnTheScreen();
+    expect(sentByPane(shown)).toEqual(before);
+    expect(screen.getByLabelText('Waiting to send')).toBeOnTheScreen();
   });
 
   it('posts nothing when the pane has gone before the upload ends', async () => {

@@ -120,6 +120,7 @@ describe('connectFormToConfig', () => {
       muteHighlightsFrom: '',
       ignoreMasks: '',
       highlightWords: '',
+      bufferNotifications: '',
       showNoticesInActiveWindow: false,
       characterEncoding: 'autoDetect',
       saslEnabled: false,

@@ -85,14 +85,15 @@ describe('the member actions of another member', () => {
     expect(shown.network.chat.isIgnored('alice')).toBe(false);
   });
 
-  it('sends nothing and keeps working while disconnected', async () => {
+  it('sends nothing and keeps working when the link drops with the sheet open', async () => {
     const shown = await memberList('@');
+    await shown.h.press(screen.getByLabelText('alice'));
     await shown.h.disconnect(shown.network);
     const before = shown.h.sent(shown.network);
-    await shown.h.press(screen.getByLabelText('alice'));
     await shown.h.press(screen.getByText('Kick alice'));
     expect(shown.h.sent(shown.network)).toEqual(before);
-    expect(screen.getByLabelText('alice')).toBeOnTheScreen();
+    // A dropped link empties the member list until the name list after the rejoin.
+    expect(screen.getByText('No members yet')).toBeOnTheScreen();
   });
 });
 

@@ -174,6 +174,7 @@ describe('seedNetworkSettings', () => {
     const config = testConfig({
       label: 'L',
       muteHighlightsFrom: 'm',
+      highlightWords: 'hw',
       autoJoinChannels: '#a',
       postConnectDelaySeconds: 12,
       postConnectCommands: 'c',
@@ -201,6 +202,7 @@ describe('seedNetworkSettings', () => {
       useTls: config.useTls,
       nickController: 'tester',
       muteHighlightsController: 'm',
+      highlightWordsController: 'hw',
       autoJoinController: '#a',
       postConnectDelayController: '12',
       postConnectCommandsController: 'c',

@@ -31,6 +31,8 @@ class SearchError extends Error {
 
 async function searchScreen(
   answer: (ask: SearchAsk) => Promise<{ hits: FoundHit[]; next?: number }>,
+  networks: SearchNetwork[] = NETWORKS,
+  opens = true,
 ) {
   const h = new UiHarness();
   const asks: SearchAsk[] = [];
@@ -41,8 +43,11 @@ async function searchScreen(
         asks.push(ask);
         return answer(ask).then((page) => ({ hits: page.hits, next: page.next }));
       }}
-      networks={NETWORKS}
-      onOpenHit={(found) => opened.push(found)}
+      networks={networks}
+      onOpenHit={(found) => {
+        opened.push(found);
+        return Promise.resolve(opens);
+      }}
       onBack={() => undefined}
     />,
   );
@@ -108,6 +113,40 @@ describe('SearchScreen', () => {
     const { search } = await searchScreen(() => Promise.reject(failure));
     await search('"tea');
     expect(screen.getByRole('alert')).toHaveTextContent(message);
+  });
+
+  it('narrows the search to a conversation, with no network to choose when there is one', async () => {
+    const { h, asks, search } = await searchScreen(
+      () => Promise.resolve({ hits: [] }),
+      NETWORKS.slice(0, 1),
+    );
+    await h.press(screen.getByLabelText('Filters'));
+    expect(screen.queryByLabelText('Network')).toBeNull();
+    await h.press(screen.getByLabelText('Conversation'));
+    await h.press(screen.getByText('#Tea'));
+    await fireEvent.changeText(screen.getByLabelText('Nick'), 'ann');
+    await fireEvent.changeText(screen.getByLabelText('From'), '2026-12-01');
+    await search('tea');
+    expect(asks).toEqual([
+      {
+        text: 'tea',
+        network: 'n1',
+        buffer: '#tea',
+        nick: 'ann',
+        sinceMs: new Date(2026, 11, 1).getTime(),
+      },
+    ]);
+  });
+
+  it('says so when a result cannot be opened', async () => {
+    const { h, search } = await searchScreen(
+      () => Promise.resolve({ hits: [hit(1, 'tea time', [0, 3])] }),
+      NETWORKS,
+      false,
+    );
+    await search('tea');
+    await h.press(screen.getByTestId('search-hit'));
+    expect(screen.getByRole('alert')).toHaveTextContent(/cannot be opened/);
   });
 
   it('says so when nothing was found', async () => {

@@ -271,6 +271,7 @@ describe('SettingsScreen appearance', () => {
     ['Compact mode', (s) => s.compactMode, false],
     ['Network tabs', (s) => s.showNetworkTabs, true],
     ['Remove photo location', (s) => s.stripPhotoLocation, true],
+    ['Send typing notifications', (s) => s.sendTypingNotifications, true],
   ];
 
   it.each(toggles)(

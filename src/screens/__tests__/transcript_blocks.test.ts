@@ -31,11 +31,21 @@ describe('BlockOrigin and BlockSpan', () => {
     expect(after.slice(0, -before.length).every((block) => block.length <= 16)).toBe(true);
   });
 
-  it('starts again from the first line when the first line is gone', () => {
+  it('keeps the blocks of the lines left when lines are trimmed away at the start', () => {
     const messages = lines(40);
     const origin = new BlockOrigin();
-    origin.follow([...lines(10, 90), ...messages]);
-    expect(origin.follow(messages)).toBe(0);
+    const before = blocks(messages, origin.follow(messages), 16);
+    const trimmed = [...messages.slice(10), ...lines(5, 40)];
+    const after = blocks(trimmed, origin.follow(trimmed), 16);
+    expect(after[0]).toEqual(before[0].slice(10));
+    expect(after[1]).toEqual(before[1]);
+    expect(after.flat()).toEqual(trimmed.map((line) => line.text));
+  });
+
+  it('starts again from the first line when the buffer was cleared', () => {
+    const origin = new BlockOrigin();
+    origin.follow([...lines(10, 90), ...lines(40)]);
+    expect(origin.follow(lines(3, 500))).toBe(0);
   });
 
   it('finds the block of a line, and has none for no lines', () => {

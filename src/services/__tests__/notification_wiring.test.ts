@@ -140,7 +140,8 @@ describe('connection error notifications', () => {
   it('posts the error of a network that asks for them, titled with its label', async () => {
     const setup = setUp();
     const network = await addNetwork(setup, { label: 'Libera', notifyOnErrors: true });
-    await network.says(':srv 433 * me :Nickname is already in use');
+    // Registration gives up after the alternate nicks are taken too.
+    for (let i = 0; i < 6; i++) await network.says(':srv 433 * me :Nickname is already in use');
     expect(setup.posted()).toEqual([['Connection error — Libera', NICK_IN_USE_TEXT]]);
   });
 

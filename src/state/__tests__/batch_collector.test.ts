@@ -1,4 +1,5 @@
 import { ChatHarness } from '../../../test/support/chat_harness';
+import { BATCH_LINE_LIMIT } from '../batch_collector';
 
 async function inChannel(): Promise<ChatHarness> {
   const h = await ChatHarness.connected({}, ['batch', 'message-tags']);
@@ -67,5 +68,20 @@ describe('batches', () => {
     );
     expect(h.texts('#a').slice(-2)).toEqual(['me: old news', 'me: new news']);
     expect(h.highlights.map((x) => x.text)).toEqual(['me: new news']);
+  });
+});
+
+describe('a batch that never ends', () => {
+  it('is applied once it grows too long, and its later lines pass through', async () => {
+    const h = await inChannel();
+    const lines = Array.from(
+      { length: BATCH_LINE_LIMIT + 1 },
+      (_, i) => `@batch=x :alice!u@h PRIVMSG #a :line ${i}`,
+    );
+    await h.serverSends(':srv BATCH +x example/endless', ...lines);
+    expect(h.texts('#a').slice(-2)).toEqual([
+      `line ${BATCH_LINE_LIMIT - 1}`,
+      `line ${BATCH_LINE_LIMIT}`,
+    ]);
   });
 });

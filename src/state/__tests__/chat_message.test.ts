@@ -47,6 +47,10 @@ describe('ChatMessage', () => {
     expect(shared[0].time).toEqual(new Date(LINES[0][0]));
   });
 
+  it.each(Object.values(ChatMessageKind))('keeps the kind %s', (kind) => {
+    expect(new ChatMessage(0, 'a', 'b', kind, 'id').kind).toBe(kind);
+  });
+
   it('keeps each line of a turn as received once the turn is over', async () => {
     const h = await ChatHarness.connected({}, ['server-time', 'message-tags', 'account-tag']);
     const sent = LINES.filter(([, sender]) => sender !== undefined && sender !== '');

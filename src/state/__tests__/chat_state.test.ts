@@ -125,16 +125,17 @@ describe('the server case mapping and ranks', () => {
     await h.serverSends(isupport);
     await h.serverSends(
       ':me!u@h JOIN #Chan[1]',
-      ':srv 353 me = #chan{1} :@me [a] {A}',
+      ':srv 353 me = #chan{1} :@me [a]',
       ':srv 366 me #CHAN[1] :End',
       ':[a]!u@h PRIVMSG me :hi',
-      ':{A}!u@h PRIVMSG me :again',
       ':srv MODE #chan[1] +v {A}',
+      ':[a]!u@h NICK {A}',
+      ':{A}!u@h PRIVMSG me :again',
     );
     const channel = h.buffer('#chan{1}');
     expect(channel?.name).toBe('#Chan[1]');
-    expect([...(channel?.members ?? [])]).toEqual(['me', '[a]']);
-    expect(h.chat.prefixesForNick(channel!, '{a}')).toEqual(new Set(['+']));
+    expect([...(channel?.members ?? [])]).toEqual(['me', '{A}']);
+    expect(h.chat.prefixesForNick(channel!, '[a]')).toEqual(new Set(['+']));
     expect(h.texts('{a}')).toEqual(['hi', 'again']);
     h.chat.toggleIgnore('{A}');
     expect(h.chat.isIgnored('[a]')).toBe(true);

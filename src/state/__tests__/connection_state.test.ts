@@ -20,12 +20,16 @@ describe('IrcConnectionState', () => {
   });
 
   it.each([
-    ['433', ':srv 433 * me :Nickname is already in use', NICK_IN_USE_TEXT],
-    ['464', ':srv 464 * :Password incorrect', LOGIN_REJECTED_TEXT],
-  ])('shows %s in lastError until the next welcome', async (_numeric, line, text) => {
+    [
+      '433 for every nick tried',
+      Array<string>(6).fill(':srv 433 * me :Nickname is already in use'),
+      NICK_IN_USE_TEXT,
+    ],
+    ['464', [':srv 464 * :Password incorrect'], LOGIN_REJECTED_TEXT],
+  ])('shows %s in lastError until the next welcome', async (_numeric, lines, text) => {
     const h = new ChatHarness();
     await h.connection.connect(testConfig());
-    await h.serverSends(line);
+    await h.serverSends(...lines);
     expect(h.connection.lastError).toBe(text);
     await h.serverSends(':srv 001 me :Welcome');
     expect(h.connection.lastError).toBeUndefined();
@@ -45,7 +49,7 @@ describe('IrcConnectionState', () => {
     );
     expect(forwarded).toEqual(['Could not connect to irc.test:6667: Connection refused']);
     await h.timers.advance(5_000);
-    await h.serverSends(':srv 001 me :Welcome', ':srv 433 * me2 :in use');
+    await h.serverSends(':srv 001 me :Welcome', ':srv 433 me me2 :in use');
     expect(forwarded).toEqual([
       'Could not connect to irc.test:6667: Connection refused',
       NICK_IN_USE_TEXT,

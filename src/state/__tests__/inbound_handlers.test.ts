@@ -302,8 +302,7 @@ describe('the channels of a nick', () => {
         const holding = (n: string) =>
           h.chat.bufferOrder.filter((key) => {
             const buffer = h.chat.buffers.get(key);
-            const held = [...(buffer?.members ?? [])].map((m) => h.chat.keyFor(m));
-            return buffer?.type === 'channel' && held.includes(h.chat.keyFor(n));
+            return buffer?.type === 'channel' && buffer.members.has(n);
           });
         const expected = holding(who);
         expect(gaining(h, () => h.feed(`:${who}!u@h NICK zed`))).toEqual(expected);

@@ -1,9 +1,14 @@
 import { ChatHarness } from '../../../test/support/chat_harness';
-import { BufferType } from '../chat_types';
+import { BufferType, type ChatBuffer } from '../chat_types';
+import { Delivery, deliveryOf } from '../own_line';
 
 async function withBuffers(caps: string[] = []): Promise<ChatHarness> {
   const h = await ChatHarness.connected({}, caps);
-  h.chat.ensureBuffer('#c', '#c', BufferType.channel);
+  await h.serverSends(':me!u@h JOIN #c');
+  // A joined channel with no lines yet.
+  const channel = h.buffer('#c') as ChatBuffer;
+  channel.messages.length = 0;
+  channel.unreadCount = 0;
   h.chat.ensureBuffer('bob', 'Bob', BufferType.query);
   h.sent();
   return h;
@@ -129,12 +134,21 @@ describe('sending', () => {
     expect(own?.map((m) => m.text)).toEqual(sent);
   });
 
-  it('leaves the line to the server echo with echo-message', async () => {
+  it('with echo-message keeps the line pending until the echo, which adds no second line', async () => {
     const h = await withBuffers(['echo-message']);
     h.chat.sendMessageToBuffer('#c', 'hi');
-    expect([h.sent(), h.texts('#c')]).toEqual([['PRIVMSG #c :hi'], []]);
-    await h.serverSends(':me!u@h PRIVMSG #c :hi');
-    expect(h.texts('#c')).toEqual(['hi']);
+    const [line] = h.buffer('#c')?.messages ?? [];
+    expect([h.sent(), h.texts('#c'), deliveryOf(line)?.value]).toEqual([
+      ['PRIVMSG #c :hi'],
+      ['hi'],
+      Delivery.pending,
+    ]);
+    await h.serverSends('@msgid=m1 :me!u@h PRIVMSG #c :hi');
+    expect([h.texts('#c'), deliveryOf(line)?.value, line.msgid]).toEqual([
+      ['hi'],
+      Delivery.sent,
+      'm1',
+    ]);
   });
 
   it('drops text for the status buffer, empty text and unknown buffers', async () => {
@@ -145,14 +159,15 @@ describe('sending', () => {
     expect(h.sent()).toEqual([]);
   });
 
-  it('lets a failed send end the operation with nothing changed', async () => {
+  it('keeps a message typed while disconnected pending, and lets a failed join or part change nothing', async () => {
     const h = await withBuffers();
     await h.disconnect();
-    expect(() => h.chat.sendMessageToBuffer('#c', 'hi')).toThrow('not connected');
+    h.chat.sendMessageToBuffer('#c', 'hi');
     expect(() => h.chat.joinChannel('#new')).toThrow('not connected');
     expect(() => h.chat.partChannel('#c')).toThrow('not connected');
     expect(h.chat.bufferOrder).toEqual(['status', '#c', 'bob']);
-    expect(h.texts('#c')).toEqual([]);
+    const own = h.buffer('#c')?.messages.filter((m) => m.kind === 'message') ?? [];
+    expect(own.map((m) => [m.text, deliveryOf(m)?.value])).toEqual([['hi', Delivery.pending]]);
   });
 
   it('kicks and bans only in channels', async () => {

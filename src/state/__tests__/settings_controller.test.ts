@@ -23,6 +23,7 @@ type Snapshot = Pick<
   | 'chatLineHeight'
   | 'nicklistTextScale'
   | 'showNetworkTabs'
+  | 'sendTypingNotifications'
 >;
 
 const DEFAULTS: Snapshot = {
@@ -35,6 +36,7 @@ const DEFAULTS: Snapshot = {
   chatLineHeight: SpacingLevel.normal,
   nicklistTextScale: 1.0,
   showNetworkTabs: true,
+  sendTypingNotifications: true,
 };
 
 function snapshot(settings: SettingsController): Snapshot {
@@ -48,6 +50,7 @@ function snapshot(settings: SettingsController): Snapshot {
     chatLineHeight: settings.chatLineHeight,
     nicklistTextScale: settings.nicklistTextScale,
     showNetworkTabs: settings.showNetworkTabs,
+    sendTypingNotifications: settings.sendTypingNotifications,
   };
 }
 
@@ -181,6 +184,7 @@ describe('SettingsController.load', () => {
     [PreferenceKey.chatLineHeight]: int(0),
     [PreferenceKey.nicklistTextScale]: double(1.2),
     [PreferenceKey.showNetworkTabs]: bool(false),
+    [PreferenceKey.sendTypingNotifications]: bool(false),
   };
   const everyValueLoaded: Snapshot = {
     themeMode: ThemeMode.dark,
@@ -192,6 +196,7 @@ describe('SettingsController.load', () => {
     chatLineHeight: SpacingLevel.tight,
     nicklistTextScale: 1.2,
     showNetworkTabs: false,
+    sendTypingNotifications: false,
   };
   const loadOrder = Object.keys(DEFAULTS) as (keyof Snapshot)[];
 
@@ -213,6 +218,7 @@ describe('SettingsController.load', () => {
     chatLineHeight: double(0.5),
     nicklistTextScale: int(1),
     showNetworkTabs: { type: 'string', value: 'false' },
+    sendTypingNotifications: int(0),
   };
   it.each(loadOrder.map((field, position) => [field, position] as const))(
     'a value of the wrong type for %s ends loading there: earlier ones load, it and later ones keep their defaults',
@@ -266,6 +272,11 @@ describe('SettingsController changes', () => {
     ],
     ['stepNicklistTextScale', (s) => s.stepNicklistTextScale(-0.1), { nicklistTextScale: 0.9 }],
     ['toggleShowNetworkTabs', (s) => s.toggleShowNetworkTabs(), { showNetworkTabs: false }],
+    [
+      'toggleSendTypingNotifications',
+      (s) => s.toggleSendTypingNotifications(),
+      { sendTypingNotifications: false },
+    ],
   ])('%s notifies once and survives a restart', async (_name, change, expected) => {
     const { settings } = await start();
     let notifications = 0;

@@ -144,3 +144,29 @@ describe('invitations', () => {
     expect(h.texts('status').filter((text) => text.includes('INVITE'))).toEqual([]);
   });
 });
+
+describe('who is away on joining', () => {
+  it('asks WHO after the own join and reads away members from it quietly', async () => {
+    const h = await ChatHarness.connected({}, ['away-notify']);
+    await h.serverSends(':me!u@h JOIN #c');
+    await h.timers.advance(1);
+    expect(h.sent()).toEqual(['WHO #c']);
+    await h.serverSends(
+      ':srv 352 me #c bu bob.host srv bob G@ :0 Bob Real',
+      ':srv 352 me #c cu carol.host srv carol H :0 Carol',
+      ':srv 315 me #c :End of /WHO list.',
+    );
+    expect({ ...h.chat.userInfo('bob') }).toEqual({ away: '' });
+    expect(h.chat.userInfo('carol')).toBeUndefined();
+    expect(h.texts('status').filter((text) => / (352|315) /.test(text))).toEqual([]);
+  });
+
+  it('shows a WHO the user asked for as the server sent it', async () => {
+    const h = await ChatHarness.connected({}, ['away-notify']);
+    await h.serverSends(':srv 352 me #x bu bob.host srv bob G :0 Bob', ':srv 315 me #x :End');
+    expect(h.texts('status').slice(-2)).toEqual([
+      'srv 352 me #x bu bob.host srv bob G 0 Bob',
+      'srv 315 me #x End',
+    ]);
+  });
+});

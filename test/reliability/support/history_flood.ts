@@ -4,7 +4,7 @@ import { HistoryStore } from '../../../src/history/history_store';
 import { HistoryWriter } from '../../../src/history/history_writer';
 import { openDatabaseIn } from '../../../src/platform/database';
 import { systemTimers } from '../../../src/platform/timers';
-import { ChatMessageKind } from '../../../src/state/chat_types';
+import { ChatMessage, ChatMessageKind } from '../../../src/state/chat_types';
 
 const LINES_PER_TICK = 50;
 
@@ -23,16 +23,15 @@ async function flood(directory: string): Promise<void> {
   systemTimers.setInterval(() => {
     for (let n = 0; n < LINES_PER_TICK; n++) {
       const id = store.takeLineId();
-      writer.addLine({
-        id,
-        buffer,
-        timeMs: Date.now(),
-        kind: ChatMessageKind.message,
-        nick: 'flooder',
-        text: `line ${id} of the flood, as busy channels send them`,
-        msgid: `1TV~1~${id}`,
-        account: undefined,
-      });
+      const text = `line ${id} of the flood, as busy channels send them`;
+      const line = new ChatMessage(
+        Date.now(),
+        'flooder',
+        text,
+        ChatMessageKind.message,
+        `1TV~1~${id}`,
+      );
+      writer.addLine(id, buffer, line);
     }
   }, 1);
 }
