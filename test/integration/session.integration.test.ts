@@ -15,7 +15,7 @@ const servers = testServers();
 // Tests run concurrently, so everything they open is closed once at the end.
 const opened: { close(): Promise<void> | void }[] = [];
 afterAll(async () => {
-  await Promise.all(opened.splice(0).map((resource) => resource.close()));
+  await Promise.all(opened.splice(0).map(async (resource) => resource.close()));
 });
 
 function track<T extends { close(): Promise<void> | void }>(resource: T): T {
