@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import type { ChatBuffer } from '../state/chat_types';
 import type { KeptNetworkLines } from './kept_history';
@@ -42,6 +42,13 @@ export function useTranscriptPaging(
   const onReadingBack = useCallback(
     (reading: boolean): void => {
       if (lines !== undefined && key !== undefined) lines.hold(key, reading);
+    },
+    [lines, key],
+  );
+  // A buffer no longer shown gives the older lines it loaded back to the trimming.
+  useEffect(
+    () => () => {
+      if (lines !== undefined && key !== undefined) lines.hold(key, false);
     },
     [lines, key],
   );
