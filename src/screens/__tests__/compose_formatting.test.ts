@@ -9,14 +9,17 @@ function typed(marked: string): ComposeValue {
   const end = marked.indexOf(']') - 1;
   return { text: marked.replace('[', '').replace(']', ''), selection: { start, end } };
 }
+const MARKS: readonly [string, string][] = [
+  [FormatCode.bold, '<b>'],
+  [FormatCode.italic, '<i>'],
+  [FormatCode.underline, '<u>'],
+  [FormatCode.color, '<c>'],
+  [FormatCode.reset, '<o>'],
+];
 const shown = ({ text, selection }: ComposeValue): string => {
   const caret = selection?.start ?? text.length;
-  return `${text.slice(0, caret)}|${text.slice(caret)}`
-    .replace(/\u0002/g, '<b>')
-    .replace(/\u001d/g, '<i>')
-    .replace(/\u001f/g, '<u>')
-    .replace(/\u0003/g, '<c>')
-    .replace(/\u000f/g, '<o>');
+  const marked = `${text.slice(0, caret)}|${text.slice(caret)}`;
+  return MARKS.reduce((result, [code, mark]) => result.split(code).join(mark), marked);
 };
 
 describe('formatting the compose text', () => {
