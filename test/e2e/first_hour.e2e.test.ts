@@ -294,6 +294,82 @@ describe('the compact connection bar through a server stop and start', () => {
     await bar.waitFor();
     expect(await fillOfBar(app)).toBe(cssColor(scheme.errorContainer));
 
+    await relay.start();
+    ({ peer } = await suite.newPeer('bar'));
+    peer.send(`JOIN ${HOME}`);
+    await peer.waitFor(/ JOIN :?#hour-/);
+    browser = await AppBrowser.open(suite.host.origin, COMPACT, {
+      beforeApp: (page) =>
+        seedStoredNetworks(page, suite.host.origin, [
+          {
+            id: String(Date.now() * 1000),
+            config: {
+              host: suite.servers.host,
+              port: relay.port,
+              useTls: false,
+              nick: `Bar${process.pid % 10000}`,
+              realname: 'TarvelIRC user',
+              label: 'Relayed',
+              autoJoinChannels: HOME,
+            },
+          },
+        ]),
+    });
+    app = new AppPage(browser.page);
+    await appNick(app, peer, HOME);
+    await app.waitForChat(HOME);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await relay?.stop();
+  });
+
+  test('says it is reconnecting, when it tries again, and reconnects when asked', async () => {
+    expect(await app.page.getByText(/^Reconnecting…/).count()).toBe(0);
+    await relay.stop();
+    const bar = app.page.getByText(/^Reconnecting… \(attempt 1, next in \d+ s\)$/);
+    await bar.waitFor();
+    expect(await fillOfBar(app)).toBe(cssColor(scheme.errorContainer));
+
+    await relay.start();
+    ({ peer } = await suite.newPeer('bar'));
+    peer.send(`JOIN ${HOME}`);
+    await peer.waitFor(/ JOIN :?#hour-/);
+    browser = await AppBrowser.open(suite.host.origin, COMPACT, {
+      beforeApp: (page) =>
+        seedStoredNetworks(page, suite.host.origin, [
+          {
+            id: String(Date.now() * 1000),
+            config: {
+              host: suite.servers.host,
+              port: relay.port,
+              useTls: false,
+              nick: `Bar${process.pid % 10000}`,
+              realname: 'TarvelIRC user',
+              label: 'Relayed',
+              autoJoinChannels: HOME,
+            },
+          },
+        ]),
+    });
+    app = new AppPage(browser.page);
+    await appNick(app, peer, HOME);
+    await app.waitForChat(HOME);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await relay?.stop();
+  });
+
+  test('says it is reconnecting, when it tries again, and reconnects when asked', async () => {
+    expect(await app.page.getByText(/^Reconnecting…/).count()).toBe(0);
+    await relay.stop();
+    const bar = app.page.getByText(/^Reconnecting… \(attempt 1, next in \d+ s\)$/);
+    await bar.waitFor();
+    expect(await fillOfBar(app)).toBe(cssColor(scheme.errorContainer));
+
     await app.compose.fill('lost in the void');
     await app.compose.press('Enter');
     await app.page
