@@ -208,8 +208,9 @@ export function Transcript(props: TranscriptProps) {
   const [follower] = useState(() => new TranscriptFollower());
   const [unseenLines] = useState(() => new UnseenLines());
   const [away, setAway] = useState(false);
-  const countNow = useRef(shownCount);
-  countNow.current = shownCount;
+  // Lines that arrived count as new whether or not the list shows them yet.
+  const countNow = useRef(messageCount);
+  countNow.current = messageCount;
   const messagesNow = useRef(buffer.messages);
   messagesNow.current = buffer.messages;
   const offset = useRef(0);
@@ -278,7 +279,7 @@ export function Transcript(props: TranscriptProps) {
     stopSendScroll();
     list.current?.scrollToOffset({ offset: 0, animated: true });
   }, [stopSendScroll]);
-  const unseen = away ? unseenLines.read(buffer.messages, shownCount, ownNick) : NOTHING_UNSEEN;
+  const unseen = away ? unseenLines.read(buffer.messages, messageCount, ownNick) : NOTHING_UNSEEN;
   const renderItem = useCallback(
     ({ item: block }: ListRenderItemInfo<number>) => {
       const start = span.start(block);

@@ -12,6 +12,7 @@ import type { Timers } from '../platform/timers.types';
 import { withOpacity } from '../theme';
 import { pickCertificateFile, UNREADABLE_CERTIFICATE_MESSAGE } from '../widgets/certificate_picker';
 import { openPage } from '../widgets/page_host';
+import { FORM_WIDTH } from '../widgets/page_scaffold';
 import { useTimedMessage } from '../widgets/timed_message';
 import { AdvancedSection } from './connect_advanced_section';
 import {
@@ -182,7 +183,7 @@ export function ConnectScreen({
       </Appbar.Header>
       <ScrollView
         ref={body}
-        contentContainerStyle={[styles.body, { paddingBottom: 16 + insets.bottom }]}
+        contentContainerStyle={[styles.body, FORM_WIDTH, { paddingBottom: 16 + insets.bottom }]}
         keyboardShouldPersistTaps="handled"
       >
         <ConnectIntro />

@@ -12,6 +12,8 @@ import { onDismissKey } from '../platform/dismiss_key';
 import { withOpacity } from '../theme';
 import { FieldInputContext } from './form_fields';
 
+const SHEET_MAX_WIDTH = 640;
+
 export interface GrowingSheetProps {
   /** Set when the sheet should slide away. */
   readonly closing: boolean;
@@ -42,7 +44,9 @@ function Backdrop(props: BottomSheetBackdropProps) {
 /** A modal bottom sheet as tall as its content, at most the screen; its content scrolls. */
 export function GrowingSheet({ closing, onDismiss, onClosed, children }: GrowingSheetProps) {
   const sheet = useRef<BottomSheet>(null);
-  const { height } = useWindowDimensions();
+  const { height, width } = useWindowDimensions();
+  // Wide windows get a sheet of a readable width, in the middle.
+  const sideMargin = Math.max(0, (width - SHEET_MAX_WIDTH) / 2);
   const { scheme, bottomSheet } = useTarvelTheme();
   const dismiss = useCallback(() => {
     onDismiss();
@@ -63,6 +67,7 @@ export function GrowingSheet({ closing, onDismiss, onClosed, children }: Growing
         keyboardBehavior="interactive"
         keyboardBlurBehavior="restore"
         backdropComponent={Backdrop}
+        style={{ marginHorizontal: sideMargin }}
         backgroundStyle={bottomSheet}
         handleIndicatorStyle={{ backgroundColor: withOpacity(scheme.onSurfaceVariant, 0.4) }}
         onClose={onClosed}

@@ -39,7 +39,11 @@ export function PageScaffold({ title, onBack, children }: PageScaffoldProps) {
       </Appbar.Header>
       <ScrollView
         // The list's end stays clear of the system's navigation bar.
-        contentContainerStyle={[styles.list, { paddingBottom: LIST_MARGIN + insets.bottom }]}
+        contentContainerStyle={[
+          styles.list,
+          FORM_WIDTH,
+          { paddingBottom: LIST_MARGIN + insets.bottom },
+        ]}
         onScroll={onScroll}
         scrollEventThrottle={100}
       >
@@ -50,6 +54,9 @@ export function PageScaffold({ title, onBack, children }: PageScaffoldProps) {
 }
 
 const LIST_MARGIN = 8;
+
+// Wide windows get a column of a readable width, in the middle.
+export const FORM_WIDTH = { width: '100%', maxWidth: 640, alignSelf: 'center' } as const;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

@@ -3,6 +3,7 @@ import { Relay } from '../reliability/support/relay';
 import type { RawPeer } from '../integration/support/raw_peer';
 import { AppPage, cssColor, eventually, looksOf } from './support/app_page';
 import { AppBrowser } from './support/browser';
+import { closedPort } from './support/e2e_servers';
 import { E2eSuite, escapeRegExp } from './support/suite';
 import { readStoredNetworks, seedStoredNetworks } from './support/web_store';
 
@@ -149,6 +150,30 @@ describe('the compact layout (412 × 915) in its first hour', () => {
     await eventually(async () => expect(await app.page.title()).toBe('TarvelIRC'));
   });
 
+  test('reading back, new messages gather on a chip that tells of a mention', async () => {
+    for (let n = 1; n <= 60; n++) peer.send(`PRIVMSG ${SIDE} :backlog ${n}`);
+    const newest = app.line(/backlog 60$/).first();
+    await newest.waitFor();
+    await eventually(async () => expect(await app.within(newest, app.transcript)).toBe(true));
+    const box = await app.transcript.boundingBox();
+    if (box === null) throw new Error('no transcript on screen');
+    await app.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await app.page.mouse.wheel(0, -box.height);
+    await eventually(async () => expect(await app.within(newest, app.transcript)).toBe(false));
+    peer.send(`PRIVMSG ${SIDE} :while you read`);
+    const chip = app.page.getByRole('button', { name: /^1 new message ↓$/ });
+    await chip.waitFor();
+    peer.send(`PRIVMSG ${SIDE} :${ownNick}: are you there?`);
+    const mentioned = app.page.getByRole('button', {
+      name: '2 new messages, one mentions you ↓',
+    });
+    await mentioned.waitFor();
+    await mentioned.click();
+    await mentioned.waitFor({ state: 'detached' });
+    const last = app.line(/are you there\?$/).first();
+    await eventually(async () => expect(await app.within(last, app.transcript)).toBe(true));
+  });
+
   test('Back closes the sheet, the page and the drawer, then returns to the buffer before', async () => {
     const back = () => app.page.evaluate(() => window.history.back());
     await openDrawer();
@@ -281,6 +306,33 @@ describe('the wide layout (1280 × 800)', () => {
 
   afterAll(async () => {
     await browser?.close();
+  });
+
+  test('a first attempt that fails, corrected with Edit, leaves exactly one new network', async () => {
+    const field = (label: string) => app.page.getByRole('textbox', { name: label, exact: true });
+    const before = (await readStoredNetworks(app.page))?.length ?? 0;
+    await app.button('Add network').first().click();
+    await app.page.getByText('Add a network', { exact: true }).waitFor();
+    await field('Label (optional)').fill('Retried');
+    await field('Host').fill(suite.servers.host);
+    await app.page.getByRole('switch', { name: 'Use TLS', exact: true }).click();
+    await field('Port').fill(String(await closedPort()));
+    await field('Nick').fill(`Retry${process.pid % 10000}`);
+    await app.button('Connect').click();
+    await app.button('Edit').waitFor({ timeout: 20_000 });
+    await app.button('Remove').waitFor();
+    await app.button('Edit').click();
+    await app.button('Edit').waitFor({ state: 'detached' });
+    await field('Port').fill(String(suite.servers.ircPort));
+    await app.button('Connect').click();
+    await app.page.getByText('Add a network', { exact: true }).waitFor({ state: 'detached' });
+    await eventually(async () => {
+      const stored = (await readStoredNetworks(app.page)) ?? [];
+      expect(stored).toHaveLength(before + 1);
+      expect(stored.filter((network) => network.config.label === 'Retried')).toHaveLength(1);
+      expect(stored.at(-1)?.config.port).toBe(suite.servers.ircPort);
+    });
+    await app.railAvatar('Retried').waitFor();
   });
 
   test('a reload opens the network and buffer shown before', async () => {
