@@ -208,6 +208,7 @@ export function Transcript(props: TranscriptProps) {
   const [follower] = useState(() => new TranscriptFollower());
   const [unseenLines] = useState(() => new UnseenLines());
   const [away, setAway] = useState(false);
+  const awayNow = useRef(false);
   // Lines that arrived count as new whether or not the list shows them yet.
   const countNow = useRef(messageCount);
   countNow.current = messageCount;
@@ -265,11 +266,14 @@ export function Transcript(props: TranscriptProps) {
       offset.current = nativeEvent.contentOffset.y;
       const wasAtBottom = follower.atBottom;
       follower.onScroll(nativeEvent.contentOffset.y);
-      if (follower.atBottom === wasAtBottom) return;
-      onReadingBack?.(!follower.atBottom);
-      if (follower.atBottom) unseenLines.reachEnd();
-      else unseenLines.leaveEnd(messagesNow.current, countNow.current);
-      setAway(!follower.atBottom);
+      if (follower.atBottom !== wasAtBottom) onReadingBack?.(!follower.atBottom);
+      // Followed on its own: a jump to the first unread line leaves the end without a scroll.
+      const isAway = !follower.atBottom;
+      if (isAway === awayNow.current) return;
+      awayNow.current = isAway;
+      if (isAway) unseenLines.leaveEnd(messagesNow.current, countNow.current);
+      else unseenLines.reachEnd();
+      setAway(isAway);
     },
     [follower, onReadingBack, unseenLines],
   );
