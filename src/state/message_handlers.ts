@@ -6,6 +6,7 @@ import { NotificationLevel } from './notification_levels';
 import { paramAt, paramCount } from './message_params';
 import { noteAccountTag } from './user_handlers';
 import { ctcpAnswer } from './ctcp_replies';
+import { isServiceLogin } from './service_logins';
 
 // Asked of every message, so read in one pass into one reused list.
 const LINE_TAGS = ['time', 'msgid', 'account', 'batch'];
@@ -62,6 +63,7 @@ export function handlePrivmsgOrNotice(
   ) {
     return;
   }
+  if (!isNotice && isServiceLogin(to, text) && chat.isOwnNick(sender)) return;
   const account = chat.accountFromTag(lineTags[2]);
   const line = internals.lines.append(
     buffer,
