@@ -83,36 +83,25 @@ describe('a nick held by another connection on InspIRCd', () => {
   });
 });
 
-// Both take the registered nick "alice" from a holder, so they run one after the other.
 describe('a registered nick held by another connection, with Atheme', () => {
-  it.each([
-    ['the NickServ password', () => ({ nickservPassword: servers.alice.password })],
-    [
-      'a SASL login',
-      () => ({
-        saslEnabled: true,
-        saslUsername: servers.alice.account,
-        saslPassword: servers.alice.password,
-      }),
-    ],
-  ])('is regained through NickServ with %s', async (_, credentials) => {
+  // Services hold a regained nick for a while after its owner leaves, so "alice" is regained once
+  // per run (a SASL login's REGAIN without password is covered on fakes).
+  it('is regained through NickServ with the NickServ password, which is never shown', async () => {
     const ghost = await holder('alice');
     const me = track(
       await ChatSession.start({
         host: servers.host,
         port: servers.ircPort,
         nick: 'alice',
-        ...credentials(),
+        nickservPassword: servers.alice.password,
       }),
     );
     await me.watch.phase('connected');
-    await me.until(
-      () => (me.connection.currentNick?.toLowerCase() === 'alice' ? true : undefined),
-      'the nick alice back',
-    );
+    expect(me.connection.currentNick).toBe('alice_');
+    await me.next('status', nickBackText('alice'));
+    expect(me.connection.currentNick).toBe('alice');
     await ghost.sync();
     expect(ghost.nick.toLowerCase()).not.toBe('alice');
-    expect(me.texts('status')).toContain(nickBackText('alice'));
     expect(everyText(me).filter((text) => text.includes(servers.alice.password))).toEqual([]);
   });
 });
