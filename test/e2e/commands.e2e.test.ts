@@ -55,7 +55,7 @@ describe('the compose field', () => {
     await app.compose.fill('');
   });
 
-  test('moves to the next buffer on Alt+Down and finds one by name on Ctrl+K', async () => {
+  test('moves to the next buffer on Alt+Down and finds one by name on Ctrl+Shift+K', async () => {
     const other = `#elsewhere-${process.pid}`;
     await app.send(`/join ${other}`);
     await app.waitForChat(other);
@@ -63,7 +63,8 @@ describe('the compose field', () => {
     await app.waitForChat(CHANNEL);
     await app.compose.press('Alt+ArrowDown');
     await app.waitForChat(other);
-    await app.page.keyboard.press('Control+k');
+    // In the compose field Ctrl+K is the colour of formatting: Ctrl+Shift+K switches there.
+    await app.page.keyboard.press('Control+Shift+K');
     const search = app.page.getByRole('textbox', { name: 'Search buffers' });
     await search.fill('commands');
     await search.press('Enter');
