@@ -84,24 +84,25 @@ describe('a nick held by another connection on InspIRCd', () => {
 });
 
 describe('a registered nick held by another connection, with Atheme', () => {
-  // Services hold a regained nick for a while after its owner leaves, so "alice" is regained once
-  // per run (a SASL login's REGAIN without password is covered on fakes).
+  // Services hold a regained nick for a while after its owner leaves, so the account's nick is
+  // regained once per run (a SASL login's REGAIN without password is covered on fakes).
   it('is regained through NickServ with the NickServ password, which is never shown', async () => {
-    const ghost = await holder('alice');
+    const { account, password } = servers.regainer;
+    const ghost = await holder(account);
     const me = track(
       await ChatSession.start({
         host: servers.host,
         port: servers.ircPort,
-        nick: 'alice',
-        nickservPassword: servers.alice.password,
+        nick: account,
+        nickservPassword: password,
       }),
     );
     await me.watch.phase('connected');
-    expect(me.connection.currentNick).toBe('alice_');
-    await me.next('status', nickBackText('alice'));
-    expect(me.connection.currentNick).toBe('alice');
+    expect(me.connection.currentNick).toBe(`${account}_`);
+    await me.next('status', nickBackText(account));
+    expect(me.connection.currentNick).toBe(account);
     await ghost.sync();
-    expect(ghost.nick.toLowerCase()).not.toBe('alice');
-    expect(everyText(me).filter((text) => text.includes(servers.alice.password))).toEqual([]);
+    expect(ghost.nick).not.toBe(account);
+    expect(everyText(me).filter((text) => text.includes(password))).toEqual([]);
   });
 });
