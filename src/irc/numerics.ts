@@ -20,6 +20,12 @@ export const RPL_MOTD = '372';
 export const RPL_ENDOFMOTD = '376';
 export const ERR_NOMOTD = '422';
 
+// MONITOR (https://ircv3.net/specs/extensions/monitor) and ISON.
+export const RPL_ISON = '303';
+export const RPL_MONONLINE = '730';
+export const RPL_MONOFFLINE = '731';
+export const ERR_MONLISTFULL = '734';
+
 // Nick
 export const ERR_NONICKNAMEGIVEN = '431';
 export const ERR_ERRONEUSNICKNAME = '432';

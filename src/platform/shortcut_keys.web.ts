@@ -1,13 +1,17 @@
 /// <reference lib="dom" />
 import { ShortcutKey, type ShortcutHandler, type ShortcutKeys } from './shortcut_keys.types';
 
+const isTextField = (target: EventTarget | null): boolean =>
+  target instanceof HTMLTextAreaElement || target instanceof HTMLInputElement;
+
 function shortcutOf(event: KeyboardEvent): ShortcutKey | undefined {
   if (event.altKey && !event.ctrlKey && !event.metaKey && !event.shiftKey) {
     if (event.key === 'ArrowUp') return ShortcutKey.previousBuffer;
     if (event.key === 'ArrowDown') return ShortcutKey.nextBuffer;
   }
   if ((event.ctrlKey || event.metaKey) && !event.altKey && event.key.toLowerCase() === 'k') {
-    return ShortcutKey.bufferSwitcher;
+    // In a text field Ctrl+K is the colour of IRC formatting; Ctrl+Shift+K still switches.
+    return event.shiftKey || !isTextField(event.target) ? ShortcutKey.bufferSwitcher : undefined;
   }
   return undefined;
 }

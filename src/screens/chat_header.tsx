@@ -5,8 +5,10 @@ import { IconButton, Text, Tooltip } from 'react-native-paper';
 import { useSettings, useTarvelTheme } from '../app_providers';
 import type { VoiceCallState } from '../services/janus_voice_service';
 import { BufferType, type ChatBuffer } from '../state/chat_types';
+import type { PresenceWatch } from '../state/presence_watch';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 import { NotificationLevelButton } from './notification_level_menu';
+import { QueryPresence } from './query_presence';
 import { VoiceCallButtons, type JoinVoice } from './voice_call_buttons';
 
 /** Toggles the blocking of incoming direct messages and shows whether it is on. */
@@ -40,12 +42,14 @@ interface HeaderProps {
   readonly onCloseConversation: () => void;
   /** The menu of the conversation's kept lines, last in the row. */
   readonly historyMenu?: ReactNode;
+  /** Whether a query partner is online, where the server lets the client watch. */
+  readonly presence?: PresenceWatch;
 }
 
 /** The buffer's name and topic with the pane's buttons. */
 export function Header(props: HeaderProps) {
   const { buffer, voice, onJoinVoice, onOpenMenu, onShowMembers, onCloseConversation } = props;
-  const { historyMenu } = props;
+  const { historyMenu, presence } = props;
   const { scheme } = useTarvelTheme();
   const topic = buffer.topic ?? '';
   return (
@@ -63,6 +67,9 @@ export function Header(props: HeaderProps) {
           >
             {topic}
           </Text>
+        )}
+        {buffer.type === BufferType.query && presence !== undefined && (
+          <QueryPresence presence={presence} nick={buffer.name} />
         )}
       </View>
       <VoiceCallButtons buffer={buffer} voice={voice} onJoin={onJoinVoice} />

@@ -20,6 +20,7 @@ import { ComposeBar, type ComposeController } from './compose_bar';
 import { CLEARED_COMPOSE, EMPTY_COMPOSE, type ComposeValue } from './compose_text';
 import { openHistorySearch } from './history_search_opener';
 import { JoinAgainBar } from './join_again_bar';
+import { openLineMenu } from './line_menu';
 import { CONFIRMED_PASTE_LINES, confirmPasteDialog } from './paste_confirm_dialog';
 import { useTranscriptPaging } from './transcript_paging';
 import { useCompletionSources } from './use_completion_sources';
@@ -91,6 +92,7 @@ export function ChatPane(props: ChatPaneProps) {
             onShowMembers={onShowMembers}
             onCloseConversation={closeConversation}
             historyMenu={historyMenu}
+            presence={session?.chat.presence}
           />
           <View style={divider} />
         </>
@@ -166,6 +168,22 @@ function BufferConversation({ bufferKey, onClosed }: BufferConversationProps) {
     return () => cancelAnimationFrame(frame);
   }, [missing, onClosed]);
 
+  const onLineMenu = useCallback(
+    (message: ChatMessage): void => {
+      const current = manager.activeSession?.chat;
+      if (current === undefined) return;
+      openLineMenu({
+        chat: current,
+        message,
+        showMessage: showWhileShown,
+        reply: (nick) => {
+          const text = `${nick}: `;
+          setCompose({ text, selection: { start: text.length, end: text.length } });
+        },
+      });
+    },
+    [manager, showWhileShown],
+  );
   // A nick's press shows who it is; the sheet offers the conversation with them.
   const onNickTap = useCallback(
     (nick: string): void => {
@@ -258,6 +276,7 @@ function BufferConversation({ bufferKey, onClosed }: BufferConversationProps) {
           messageCount={buffer.messages.length}
           ownNick={ownNick}
           onNickTap={onNickTap}
+          onLineMenu={onLineMenu}
           actionFor={actionFor}
           {...paging}
         />

@@ -22,6 +22,7 @@ import { Text } from 'react-native-paper';
 
 import { useSettings, useTarvelTheme } from '../app_providers';
 import type { ChatBuffer, ChatMessage } from '../state/chat_types';
+import { LinePress } from '../widgets/line_press';
 import { MessageLine, type LineAction, type MessageLinePreferences } from '../widgets/message_line';
 import { BuildScroll, TranscriptFollower, sendScrollProgress } from './transcript_scroll';
 import { useFloodPacedCount } from './flood_pace';
@@ -40,6 +41,8 @@ interface TranscriptProps {
   readonly messageCount: number;
   readonly ownNick: string | undefined;
   readonly onNickTap: ((nick: string) => void) | undefined;
+  /** Opens a line's menu: its long press, or its right click in a browser. */
+  readonly onLineMenu?: (message: ChatMessage) => void;
   /** The action a line offers, if any (the Join of an invitation). */
   readonly actionFor?: (message: ChatMessage) => LineAction | undefined;
   /**
@@ -82,22 +85,34 @@ interface LineProps {
   readonly onNickTap: ((nick: string) => void) | undefined;
   readonly preferences: MessageLinePreferences;
   readonly actionFor: ((message: ChatMessage) => LineAction | undefined) | undefined;
+  readonly onLineMenu: ((message: ChatMessage) => void) | undefined;
 }
 
-const TranscriptLine = memo(function TranscriptLine({ actionFor, ...props }: LineProps) {
+const TranscriptLine = memo(function TranscriptLine({
+  actionFor,
+  onLineMenu,
+  ...props
+}: LineProps) {
   const theme = useTarvelTheme();
+  if (onLineMenu === undefined) {
+    return (
+      <MessageLine
+        {...props}
+        theme={theme}
+        style={styles.upright}
+        action={actionFor?.(props.message)}
+      />
+    );
+  }
   return (
-    <MessageLine
-      {...props}
-      theme={theme}
-      style={styles.upright}
-      action={actionFor?.(props.message)}
-    />
+    <LinePress message={props.message} onMenu={onLineMenu} style={styles.upright}>
+      <MessageLine {...props} theme={theme} action={actionFor?.(props.message)} />
+    </LinePress>
   );
 });
 
 /** A line brought into view from a search result, lit up for a moment. */
-function FlashingLine({ actionFor, ...props }: LineProps) {
+function FlashingLine({ actionFor, onLineMenu, ...props }: LineProps) {
   const theme = useTarvelTheme();
   const [fade] = useState(() => new Animated.Value(1));
   useEffect(() => {
@@ -116,7 +131,13 @@ function FlashingLine({ actionFor, ...props }: LineProps) {
   });
   return (
     <Animated.View style={[styles.upright, { backgroundColor }]} testID="flashed-line">
-      <MessageLine {...props} theme={theme} action={actionFor?.(props.message)} />
+      {onLineMenu === undefined ? (
+        <MessageLine {...props} theme={theme} action={actionFor?.(props.message)} />
+      ) : (
+        <LinePress message={props.message} onMenu={onLineMenu}>
+          <MessageLine {...props} theme={theme} action={actionFor?.(props.message)} />
+        </LinePress>
+      )}
     </Animated.View>
   );
 }
@@ -163,6 +184,7 @@ const TranscriptBlock = memo(function TranscriptBlock({
 /** The buffer's lines, newest at the bottom, following new lines while the user is at the end. */
 export function Transcript(props: TranscriptProps) {
   const { buffer, messageCount, ownNick, onNickTap, actionFor, unreadFrom, ref } = props;
+  const { onLineMenu } = props;
   const { onReachOldest, onReadingBack } = props;
   const [origin] = useState(() => new BlockOrigin());
   const firstBlockLine = origin.follow(buffer.messages);
@@ -260,10 +282,11 @@ export function Transcript(props: TranscriptProps) {
           onNickTap={onNickTap}
           preferences={preferences}
           actionFor={actionFor}
+          onLineMenu={onLineMenu}
         />
       );
     },
-    [buffer, span, unreadIndex, flashing, ownNick, onNickTap, preferences, actionFor],
+    [buffer, span, unreadIndex, flashing, ownNick, onNickTap, preferences, actionFor, onLineMenu],
   );
   const blockCount = span.blocks;
   const lastBlock = span.last;

@@ -24,7 +24,9 @@ import {
   type CompletionSources,
   type TabCycle,
 } from './completion';
+import { applyColour, applyFormat, FormatCode, shortcutFormat } from './compose_formatting';
 import { deleteBackward, insertEmoji, type ComposeValue, type TextSelection } from './compose_text';
+import { FormattingPreview, FormattingRow } from './formatting_row';
 import { EmojiPanel } from './emoji_panel';
 import { MentionChips } from './mention_chips';
 
@@ -150,6 +152,8 @@ export const ComposeBar = memo(function ComposeBar(props: ComposeBarProps) {
   const { scheme, textField, divider } = useTarvelTheme();
   const { chatFontFamily } = useSettings();
   const [showEmoji, setShowEmoji] = useState(false);
+  const [showFormatting, setShowFormatting] = useState(false);
+  const [coloursOpen, setColoursOpen] = useState(false);
   const caret = usePlacedSelection();
   const input = useRef<TextInput>(null);
   const changeCaret = useRef<TextSelection | undefined>(undefined);
@@ -195,8 +199,31 @@ export const ComposeBar = memo(function ComposeBar(props: ComposeBarProps) {
     place(applyCompletion(value, word, item));
     input.current?.focus();
   };
+  const format = (code: FormatCode): void => {
+    place(applyFormat(value, code));
+    input.current?.focus();
+  };
+  const colour = (code: number): void => {
+    place(applyColour(value, code));
+    setColoursOpen(false);
+    input.current?.focus();
+  };
   const onKeyPress = IN_BROWSER
     ? (event: NativeSyntheticEvent<TextInputKeyPressEventData>): void => {
+        const shortcut =
+          held(event, 'ctrlKey') && !held(event, 'shiftKey') && !held(event, 'altKey')
+            ? shortcutFormat(event.nativeEvent.key)
+            : undefined;
+        if (shortcut !== undefined) {
+          event.preventDefault();
+          if (shortcut === FormatCode.color) {
+            setShowFormatting(true);
+            setColoursOpen(true);
+          } else {
+            place(applyFormat(value, shortcut));
+          }
+          return;
+        }
         if (isTab(event)) {
           const cycle = tabComplete(value, completion, tabCycle.current, held(event, 'shiftKey'));
           tabCycle.current = cycle;
@@ -218,12 +245,26 @@ export const ComposeBar = memo(function ComposeBar(props: ComposeBarProps) {
         { backgroundColor: scheme.surfaceContainerLow, borderTopColor: divider.backgroundColor },
       ]}
     >
+      {showFormatting && (
+        <FormattingRow
+          onFormat={format}
+          onColour={colour}
+          coloursOpen={coloursOpen}
+          onColoursOpen={setColoursOpen}
+        />
+      )}
+      <FormattingPreview text={value.text} />
       {suggestions.length > 0 && <MentionChips items={suggestions} onApply={applySuggestion} />}
       <View style={styles.row}>
         <TooltipIconButton
           icon={showEmoji ? 'keyboard' : 'emoticon-outline'}
           tooltip="Emoji"
           onPress={toggleEmoji}
+        />
+        <TooltipIconButton
+          icon="format-text"
+          tooltip={showFormatting ? 'Hide formatting' : 'Formatting'}
+          onPress={() => setShowFormatting((shown) => !shown)}
         />
         {onAttach !== undefined && <AttachButton onAttach={onAttach} uploading={uploading} />}
         <View style={[textField.style, styles.field]}>

@@ -24,6 +24,6 @@ export function openHistorySearch(
     run: (ask) => history.search(ask),
     networks: searchNetworks(manager),
     ...(scope === undefined ? {} : { scope }),
-    onOpenHit: (hit) => void openFoundLine(manager, history, hit),
+    onOpenHit: (hit) => openFoundLine(manager, history, hit),
   });
 }

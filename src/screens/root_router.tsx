@@ -3,6 +3,7 @@ import { AppState as AppLifecycle, type AppStateStatus } from 'react-native';
 
 import { useNetworkManagerOnce } from '../app_providers';
 import { IrcConnectionPhase } from '../irc/connection_phase';
+import { connectivity } from '../platform/connectivity';
 import { BackgroundService } from '../services/background_service';
 import { ConversationNotifications } from '../services/conversation_notifications';
 import { NotificationService } from '../services/notification_service';
@@ -52,9 +53,8 @@ class NetworkReactions {
   };
 
   didChangeAppLifecycleState(state: AppStateStatus): void {
-    if (state === 'active') this.manager.reconnectAllIfNeeded();
     // Android may end the process once it is in the background: what waits is written now.
-    else if (state === 'background') void this.manager.history?.flush();
+    if (state === 'background') void this.manager.history?.flush();
   }
 
   dispose(): void {
@@ -79,6 +79,7 @@ export function RootRouter({ preferences }: RootRouterProps) {
     const lifecycle = AppLifecycle.addEventListener('change', (state) =>
       wired.didChangeAppLifecycleState(state),
     );
+    const stopWaking = connectivity.onWake(() => manager.wake());
     // Rebuilt only when the emptiness of the list changes, not on every change of a network.
     // The manager tells of every line; React is asked only when the answer changes.
     let hasAny = manager.sessions.length > 0;
@@ -90,6 +91,7 @@ export function RootRouter({ preferences }: RootRouterProps) {
     manager.addListener(followEmptiness);
     return () => {
       lifecycle.remove();
+      stopWaking();
       manager.removeListener(followEmptiness);
       wired.dispose();
       reactions.current = undefined;

@@ -29,11 +29,14 @@ export interface SearchScreenProps {
   readonly networks: readonly SearchNetwork[];
   /** Starts with the search narrowed to this network and buffer. */
   readonly scope?: { readonly network: string; readonly buffer: string };
-  readonly onOpenHit: (hit: FoundHit) => void;
+  /** Opens the result's conversation at its line; false when it cannot be opened. */
+  readonly onOpenHit: (hit: FoundHit) => Promise<boolean>;
   readonly onBack: () => void;
 }
 
 const ALL = '';
+const NOT_OPENED =
+  'That line cannot be opened: its conversation is closed, or the line lies too far back in it.';
 
 function dayOf(timeMs: number): string {
   const time = new Date(timeMs);
@@ -200,7 +203,7 @@ function ListEnd({ session }: { readonly session: SearchSession }) {
  * conversation, nick and days; newest first, more as the list is scrolled.
  */
 export function SearchScreen({ run, networks, scope, onOpenHit, onBack }: SearchScreenProps) {
-  const { titleBar } = useTarvelTheme();
+  const { titleBar, scheme } = useTarvelTheme();
   const insets = useSafeAreaInsets();
   const [session] = useState(() => new SearchSession(run));
   useObservable(session);
@@ -214,13 +217,23 @@ export function SearchScreen({ run, networks, scope, onOpenHit, onBack }: Search
   const [showFilters, setShowFilters] = useState(false);
   const labels = new Map(networks.map((network) => [network.id, network.label]));
   const several = networks.length > 1;
-  const search = (): void => session.search(text, filters);
+  const [notice, setNotice] = useState<string | undefined>(undefined);
+  const search = (): void => {
+    setNotice(undefined);
+    session.search(text, filters);
+  };
+  const open = useCallback(
+    (hit: FoundHit): void => {
+      void onOpenHit(hit).then((opened) => setNotice(opened ? undefined : NOT_OPENED));
+    },
+    [onOpenHit],
+  );
   const onEndReached = useCallback(() => session.loadMore(), [session]);
   const renderItem = ({ item }: ListRenderItemInfo<FoundHit>) => (
     <HitRow
       hit={item}
       networkLabel={several ? labels.get(item.line.network) : undefined}
-      onOpen={onOpenHit}
+      onOpen={open}
     />
   );
   const scopeName = networks
@@ -258,6 +271,11 @@ export function SearchScreen({ run, networks, scope, onOpenHit, onBack }: Search
           />
           <TooltipIconButton icon="magnify" tooltip="Search" onPress={search} />
         </View>
+        {notice === undefined ? null : (
+          <Text variant="bodyMedium" accessibilityRole="alert" style={{ color: scheme.error }}>
+            {notice}
+          </Text>
+        )}
         {showFilters ? (
           <FilterFields networks={networks} filters={filters} onChange={setFilters} />
         ) : null}
@@ -282,9 +300,10 @@ export function openSearchScreen(props: Omit<SearchScreenProps, 'onBack'>): void
   openPage((page) => (
     <SearchScreen
       {...props}
-      onOpenHit={(hit) => {
-        page.close();
-        props.onOpenHit(hit);
+      onOpenHit={async (hit) => {
+        const opened = await props.onOpenHit(hit);
+        if (opened) page.close();
+        return opened;
       }}
       onBack={() => page.close()}
     />

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import type { ChatBuffer } from '../state/chat_types';
 import type { KeptNetworkLines } from './kept_history';
@@ -14,7 +14,8 @@ export interface TranscriptPaging {
 export function firstUnread(lines: KeptNetworkLines, buffer: ChatBuffer): number | undefined {
   if (buffer.unreadCount === 0) return undefined;
   const readLine = lines.readLineOf(buffer.key);
-  if (readLine === undefined) return undefined;
+  // No read position kept yet (the buffer was never seen): each unread line counted one.
+  if (readLine === undefined) return Math.max(0, buffer.messages.length - buffer.unreadCount);
   for (let index = buffer.messages.length - 1; index >= 0; index--) {
     const id = lines.lineIdAt(buffer.key, index);
     if (id !== undefined && id <= readLine) {
@@ -42,6 +43,13 @@ export function useTranscriptPaging(
   const onReadingBack = useCallback(
     (reading: boolean): void => {
       if (lines !== undefined && key !== undefined) lines.hold(key, reading);
+    },
+    [lines, key],
+  );
+  // A buffer no longer shown gives the older lines it loaded back to the trimming.
+  useEffect(
+    () => () => {
+      if (lines !== undefined && key !== undefined) lines.hold(key, false);
     },
     [lines, key],
   );

@@ -3,6 +3,7 @@
 import type { IrcMessage } from '../irc/irc_message';
 import * as N from '../irc/numerics';
 import { Observable } from '../utils/observable';
+import { stripFormatting } from '../utils/strip_formatting';
 import { paramAt, paramCount } from './message_params';
 
 export interface ListedChannel {
@@ -18,9 +19,6 @@ export const LIST_NUMERICS: readonly string[] = [N.RPL_LISTSTART, N.RPL_LIST, N.
 
 // InspIRCd puts the channel's modes before the topic ("[+nt] the topic").
 const MODES_BEFORE_TOPIC = /^\[\+[^\]\s]*\] ?/;
-// Formatting codes (https://modern.ircdocs.horse/formatting) are not searched for.
-// eslint-disable-next-line no-control-regex -- these control codes are what it removes
-const FORMATTING = /\x03(\d{1,2}(,\d{1,2})?)?|[\x02\x0f\x11\x16\x1d\x1e\x1f]/g;
 // A list of tens of thousands of channels is shown as it grows, not once per line.
 const ENTRIES_PER_NOTICE = 500;
 
@@ -80,7 +78,8 @@ export class ChannelListing extends Observable {
           name,
           users: Number.isFinite(users) ? users : 0,
           topic,
-          search: `${name}\n${topic.replace(FORMATTING, '')}`.toLowerCase(),
+          // Formatting codes are not searched for.
+          search: `${name}\n${stripFormatting(topic)}`.toLowerCase(),
         });
         if (this.list.length % ENTRIES_PER_NOTICE === 0) this.notifyListeners();
         return;

@@ -56,6 +56,8 @@ import { PendingNames } from './pending_names';
 import { ServerTimes } from './server_times';
 import { UserDirectory, type UserInfo } from './user_directory';
 import { UserTracking } from './user_handlers';
+import { NickRecovery } from './nick_recovery';
+import { PresenceWatch } from './presence_watch';
 import { SessionContinuity } from './session_continuity';
 import type { OwnChatMessage } from './own_line';
 import {
@@ -134,6 +136,8 @@ export class ChatState extends Observable {
   readonly highlights = new EventStream<ChatHighlight>();
   readonly selfJoinedBuffer = new EventStream<string>();
   readonly bufferOpenRequests = new EventStream<string>();
+  /** Whether query partners are online, where the server lets the client watch them. */
+  readonly presence: PresenceWatch;
   /** Nicks the user asked about with WHOIS, for a view of the answer to open. */
   readonly whoisRequests = new EventStream<string>();
   /** Each request for the channel list, with its filter (empty for all channels). */
@@ -171,6 +175,7 @@ export class ChatState extends Observable {
   private readonly noticeSubscription: Subscription;
   private readonly internals: ChatInternals;
   private readonly continuity: SessionContinuity;
+  private readonly nickRecovery: NickRecovery;
 
   constructor(connection: IrcConnectionState) {
     super();
@@ -221,6 +226,8 @@ export class ChatState extends Observable {
       outbox: this.continuity.outbox,
     });
     this.batches = new BatchCollector(this.internals, (message) => this.dispatch(message));
+    this.presence = new PresenceWatch(client, (name) => this.keyFor(name));
+    this.nickRecovery = new NickRecovery(this.internals, this.presence);
   }
 
   get activeBufferKey(): string | undefined {
@@ -287,6 +294,7 @@ export class ChatState extends Observable {
     this.buffers.set(key, buffer);
     this.bufferOrder.push(key);
     if (type === BufferType.channel) this.members.addChannel(buffer);
+    if (type === BufferType.query) this.queriesChanged();
     return buffer;
   }
 
@@ -605,6 +613,8 @@ export class ChatState extends Observable {
     this.typingSender.dispose();
     this.noticeSubscription.cancel();
     this.continuity.dispose();
+    this.nickRecovery.dispose();
+    this.presence.dispose();
     this.settingsChanges.close();
     this.highlights.close();
     this.selfJoinedBuffer.close();
@@ -657,6 +667,16 @@ export class ChatState extends Observable {
     this.members.removeChannel(buffer);
     this.bufferOrder.splice(this.bufferOrder.indexOf(key), 1);
     if (this.active === key) this.active = undefined;
+    if (buffer.type === BufferType.query) this.queriesChanged();
     this.notifyListeners();
+  }
+
+  /** Query partners are watched for whether they are online. */
+  private queriesChanged(): void {
+    const partners: string[] = [];
+    for (const buffer of this.buffers.values()) {
+      if (buffer.type === BufferType.query) partners.push(buffer.name);
+    }
+    this.presence.setPartners(partners);
   }
 }

@@ -197,6 +197,15 @@ export class NetworkManager extends Observable {
     this.notifyListeners();
   }
 
+  /**
+   * After the app comes back or the network changes: every connected network is asked for a sign
+   * of life (a dead link reconnects at once), every other one is brought back now.
+   */
+  wake(): void {
+    for (const { connection } of this.list) connection.client.probe();
+    this.reconnectAllIfNeeded();
+  }
+
   /** Brings every network that is not connected back now, each with a fresh back-off. */
   reconnectAllIfNeeded(): void {
     for (const { connection } of this.list) {

@@ -55,7 +55,7 @@ describe('the compose field', () => {
     await app.compose.fill('');
   });
 
-  test('moves to the next buffer on Alt+Down and finds one by name on Ctrl+K', async () => {
+  test('moves to the next buffer on Alt+Down and finds one by name on Ctrl+Shift+K', async () => {
     const other = `#elsewhere-${process.pid}`;
     await app.send(`/join ${other}`);
     await app.waitForChat(other);
@@ -63,7 +63,8 @@ describe('the compose field', () => {
     await app.waitForChat(CHANNEL);
     await app.compose.press('Alt+ArrowDown');
     await app.waitForChat(other);
-    await app.page.keyboard.press('Control+k');
+    // In the compose field Ctrl+K is the colour of formatting: Ctrl+Shift+K switches there.
+    await app.page.keyboard.press('Control+Shift+K');
     const search = app.page.getByRole('textbox', { name: 'Search buffers' });
     await search.fill('commands');
     await search.press('Enter');
@@ -141,5 +142,39 @@ describe('highlights and notification levels', () => {
     );
     const bodies = (await browser.notifications()).map((shown) => shown.body);
     expect(bodies).not.toContain('muted kumquat news');
+  });
+});
+
+describe('the line menu', () => {
+  test('copies a line and replies to its sender, from a right click', async () => {
+    await app.bufferRow(CHANNEL).click();
+    await app.waitForChat(CHANNEL);
+    const { peer, nick } = await suite.newPeer('quoted');
+    peer.send(`JOIN ${CHANNEL}`);
+    await app.button(nick).waitFor();
+    peer.send(`PRIVMSG ${CHANNEL} :\u0002worth\u0002 keeping https://example.test/page`);
+    const said = app.line('worth keeping').first();
+    await said.waitFor();
+    await browser.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: new URL(app.page.url()).origin,
+    });
+
+    await said.click({ button: 'right' });
+    await app.button('Copy text').click();
+    await eventually(async () =>
+      expect(await app.page.evaluate(() => navigator.clipboard.readText())).toBe(
+        'worth keeping https://example.test/page',
+      ),
+    );
+    await said.click({ button: 'right' });
+    await app.button('Copy link').click();
+    await eventually(async () =>
+      expect(await app.page.evaluate(() => navigator.clipboard.readText())).toBe(
+        'https://example.test/page',
+      ),
+    );
+    await said.click({ button: 'right' });
+    await app.button('Reply').click();
+    await eventually(async () => expect(await app.compose.inputValue()).toBe(`${nick}: `));
   });
 });

@@ -141,6 +141,18 @@ describe('sending', () => {
     expect(screen.queryByText('lost line')).toBeNull();
   });
 
+  it('shows under a query partner whether they are online, as MONITOR reports it', async () => {
+    const { h, network } = await connected();
+    await h.serverSends(network, ':srv 005 me MONITOR=30 :are supported', ':srv 376 me :End');
+    network.chat.openQuery('alice');
+    await showPane(h, network, 'alice');
+    expect(screen.queryByText('Online')).toBeNull();
+    await h.serverSends(network, ':srv 730 me :alice!a@h');
+    expect(screen.getByText('Online')).toBeOnTheScreen();
+    await h.serverSends(network, ':srv 731 me :alice');
+    expect(screen.getByText('Offline')).toBeOnTheScreen();
+  });
+
   it('asks before sending a paste of many lines, and sends each line on Send', async () => {
     const shown = await channelPane();
     await type(shown.h, 'one\ntwo\n\nthree\nfour\nfive\nsix');

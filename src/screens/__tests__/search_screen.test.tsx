@@ -32,6 +32,7 @@ class SearchError extends Error {
 async function searchScreen(
   answer: (ask: SearchAsk) => Promise<{ hits: FoundHit[]; next?: number }>,
   networks: SearchNetwork[] = NETWORKS,
+  opens = true,
 ) {
   const h = new UiHarness();
   const asks: SearchAsk[] = [];
@@ -43,7 +44,10 @@ async function searchScreen(
         return answer(ask).then((page) => ({ hits: page.hits, next: page.next }));
       }}
       networks={networks}
-      onOpenHit={(found) => opened.push(found)}
+      onOpenHit={(found) => {
+        opened.push(found);
+        return Promise.resolve(opens);
+      }}
       onBack={() => undefined}
     />,
   );
@@ -132,6 +136,17 @@ describe('SearchScreen', () => {
         sinceMs: new Date(2026, 11, 1).getTime(),
       },
     ]);
+  });
+
+  it('says so when a result cannot be opened', async () => {
+    const { h, search } = await searchScreen(
+      () => Promise.resolve({ hits: [hit(1, 'tea time', [0, 3])] }),
+      NETWORKS,
+      false,
+    );
+    await search('tea');
+    await h.press(screen.getByTestId('search-hit'));
+    expect(screen.getByRole('alert')).toHaveTextContent(/cannot be opened/);
   });
 
   it('says so when nothing was found', async () => {

@@ -254,6 +254,23 @@ describe('NetworkManager changes', () => {
     await settle();
     expect(sockets.opened.map((s) => s.host)).toEqual(['a.test', 'b.test', 'b.test']);
   });
+
+  it('on waking probes each connected network, reconnecting at once one that stays silent', async () => {
+    const { manager, sockets, timers } = await twoNetworks();
+    const [a, b] = sockets.opened;
+    a?.receive(':srv 001 tester :hi\r\n');
+    b?.receive(':srv 001 tester :hi\r\n');
+    await settle();
+    manager.wake();
+    expect([a, b].map((s) => s?.lines.at(-1))).toEqual([
+      expect.stringMatching(/^PING :tarvelirc-probe-/),
+      expect.stringMatching(/^PING :tarvelirc-probe-/),
+    ]);
+    b?.receive(':srv PONG srv :x\r\n');
+    await timers.advance(10_000);
+    expect(sockets.opened.map((s) => s.host)).toEqual(['a.test', 'b.test', 'a.test']);
+    expect([a?.destroyed, b?.destroyed]).toEqual([true, false]);
+  });
 });
 
 describe('NetworkManager and STS policies', () => {
