@@ -21,7 +21,10 @@ export class ChatBuffer {
   readonly memberPrefixes = new Map<string, ReadonlySet<string>>();
   /** Counts changes to the members and their ranks, so that a view of them can skip other lines. */
   membersVersion = 0;
+  /** Unread messages; joins, parts and other events do not count. */
   unreadCount = 0;
+  /** Of the unread messages, those that mention the user or are direct messages. */
+  highlightCount = 0;
   topic: string | undefined;
   /** Why the user is not in this channel after trying to join it; cleared when a join succeeds. */
   joinError: string | undefined;

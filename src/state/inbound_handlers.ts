@@ -22,7 +22,9 @@ export function handleJoin({ chat, members }: ChatInternals, message: IrcMessage
     nick,
     message.tag('msgid'),
   );
-  if (own) chat.selfJoinedBuffer.publish(buffer.key);
+  if (!own) return;
+  chat.selfJoinedBuffer.publish(buffer.key);
+  if (chat.takeJoinRequest(buffer.key)) chat.requestedJoinDone.publish(buffer.key);
 }
 
 export function handlePart({ chat, members }: ChatInternals, message: IrcMessage): void {
