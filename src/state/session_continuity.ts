@@ -71,10 +71,17 @@ export class SessionContinuity {
     else this.keys.set(folded, key);
   }
 
-  /** Whether the buffer's lines can go: connected, and for a channel, joined on this link. */
+  /**
+   * Whether the buffer's lines can go: connected, and for a channel that is being joined again,
+   * once it is. Lines for any other channel go at once and get the server's answer.
+   */
   isReady(buffer: ChatBuffer): boolean {
     if (!this.welcomed) return false;
-    return buffer.type !== BufferType.channel || this.live.has(buffer.key);
+    return (
+      buffer.type !== BufferType.channel ||
+      this.live.has(buffer.key) ||
+      !this.joined.has(buffer.key)
+    );
   }
 
   dispose(): void {
@@ -92,7 +99,7 @@ export class SessionContinuity {
     pendingNames.takeAll();
     for (const buffer of chat.buffers.values()) {
       if (buffer.type === BufferType.channel && buffer.members.size > 0) {
-        members.replaceMembers(buffer, new Set(), new Map());
+        members.replaceMembers(buffer, [], []);
       }
       lines.append(buffer, Date.now(), undefined, DISCONNECTED_TEXT, ChatMessageKind.system);
     }
