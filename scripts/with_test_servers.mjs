@@ -78,8 +78,18 @@ async function startAll() {
     mkdirSync(dirs[name], { mode: 0o700 });
   }
 
-  const [plain, tls, password, link, stsPlain, stsTls, socksPort, socksAuthPort, ...janusPorts] =
-    await freePorts(11);
+  const [
+    plain,
+    tls,
+    password,
+    link,
+    stsPlain,
+    stsTls,
+    flood,
+    socksPort,
+    socksAuthPort,
+    ...janusPorts
+  ] = await freePorts(12);
   // The app's default network is fixed to this port, so only one run at a time can offer it.
   const defaultTls = (await portIsFree(DEFAULT_TLS_PORT)) ? DEFAULT_TLS_PORT : null;
   if (defaultTls === null) {
@@ -122,6 +132,8 @@ async function startAll() {
     // plain connection is upgraded.
     ircStsPort: stsPlain,
     ircStsTlsPort: stsTls,
+    // InspIRCd's own flood limits without fake lag: a burst of ten lines is a kill.
+    ircFloodPort: flood,
     serverPassword: secret(),
     caPem: certs.caPem,
     serverName: SERVER_NAME,
@@ -145,7 +157,7 @@ async function startAll() {
   const linkPassword = secret();
   const ircd = await startInspircd(dirs.inspircd, {
     certs,
-    ports: { plain, tls, password, link, defaultTls, stsPlain, stsTls },
+    ports: { plain, tls, password, link, defaultTls, stsPlain, stsTls, flood },
     serverPassword: info.serverPassword,
     oper: info.oper,
     linkPassword,

@@ -33,11 +33,13 @@ ${ports.defaultTls ? bind(ports.defaultTls, ' sslprofile="Clients"') : ''}
 ${bind(ports.password)}
 ${bind(ports.stsPlain)}
 ${bind(ports.stsTls, ' sslprofile="Clients"')}
+${bind(ports.flood)}
 <bind address="${HOST}" port="${ports.link}" type="servers">
 <sslprofile name="Clients" provider="gnutls" certfile="${dir}/chain.pem" keyfile="${dir}/key.pem" hash="sha256" requestclientcert="yes">
 <connect name="password" port="${ports.password}" password="${serverPassword}" ${PERMISSIVE} usests="no">
 <connect name="main" port="${[ports.plain, ports.tls, ports.defaultTls].filter(Boolean).join(',')}" ${PERMISSIVE} usests="no">
 <connect name="sts" port="${ports.stsPlain},${ports.stsTls}" ${PERMISSIVE}>
+<connect name="flood" port="${ports.flood}" allow="*" maxchans="100" threshold="10" fakelag="no" localmax="100000" globalmax="100000" resolvehostnames="no" useident="no" usests="no">
 <sts host="*" duration="5m" port="${ports.stsTls}">
 <files motd="${dir}/motd.txt">
 <options defaultmodes="not">

@@ -243,13 +243,15 @@ export class IrcClient {
    * The receipt learns when it was written, or that the link went away before that.
    */
   sendRaw(line: string, receipt?: SendReceipt): void {
-    if (this.socket === undefined) {
-      throw new IrcStateError('IrcClient.sendRaw called while not connected');
-    }
-    const clean = line.replace(LINE_BREAKS, '');
-    const bytes = encodeUtf8(`${clean}\r\n`);
-    if (UPKEEP_COMMANDS.has(commandOf(clean))) this.outgoing.bypass(bytes);
-    else this.outgoing.push(bytes, receipt);
+    this.write(line, receipt, false);
+  }
+
+  /**
+   * Sends a line the client wants for itself (a WHO after a join): it waits until nothing the
+   * user sent is queued.
+   */
+  sendInBackground(command: string, params: readonly string[] = [], trailing?: string): void {
+    this.write(IrcParser.encode(command, params, trailing), undefined, true);
   }
 
   /** The channels to join after each welcome besides the auto-join list (those the user was in). */
@@ -277,6 +279,16 @@ export class IrcClient {
       this.reconnectAttempts++;
       void this.attemptConnect();
     }, PROBE_TIMEOUT_MS);
+  }
+
+  private write(line: string, receipt: SendReceipt | undefined, background: boolean): void {
+    if (this.socket === undefined) {
+      throw new IrcStateError('IrcClient.sendRaw called while not connected');
+    }
+    const clean = line.replace(LINE_BREAKS, '');
+    const bytes = encodeUtf8(`${clean}\r\n`);
+    if (UPKEEP_COMMANDS.has(commandOf(clean))) this.outgoing.bypass(bytes);
+    else this.outgoing.push(bytes, receipt, background);
   }
 
   /** Lines waiting in the paced queue. */

@@ -37,6 +37,8 @@ interface QueuedLine {
 /** One connection's outgoing lines, written as a token bucket in lines and bytes allows. */
 export class SendQueue {
   private readonly queued: QueuedLine[] = [];
+  // Lines the client sends for itself (a WHO after a join): they go when nothing else waits.
+  private readonly background: QueuedLine[] = [];
   private lineTokens: number;
   private byteTokens: number;
   private refilledAt: number;
@@ -54,13 +56,13 @@ export class SendQueue {
 
   /** Lines waiting for their turn. */
   get length(): number {
-    return this.queued.length;
+    return this.queued.length + this.background.length;
   }
 
   /** Queues a line; it leaves at once when the bucket allows and nothing waits before it. */
-  push(bytes: Uint8Array, receipt?: SendReceipt): void {
-    this.queued.push({ bytes, receipt });
-    if (this.queued.length === 1) this.flush();
+  push(bytes: Uint8Array, receipt?: SendReceipt, background = false): void {
+    (background ? this.background : this.queued).push({ bytes, receipt });
+    if (this.timer === undefined) this.flush();
   }
 
   /**
@@ -80,7 +82,7 @@ export class SendQueue {
     this.lineTokens = this.limits.burstLines;
     this.byteTokens = this.limits.burstBytes;
     this.refilledAt = this.timers.now();
-    const dropped = this.queued.splice(0);
+    const dropped = [...this.queued.splice(0), ...this.background.splice(0)];
     for (const line of dropped) line.receipt?.dropped?.();
   }
 
@@ -88,15 +90,20 @@ export class SendQueue {
     this.timer?.cancel();
     this.timer = undefined;
     this.refill();
-    while (this.queued.length > 0) {
-      const head = this.queued[0];
+    for (;;) {
+      const lane = this.queued.length > 0 ? this.queued : this.background;
+      const head = lane[0];
+      if (head === undefined) return;
       const size = Math.min(head.bytes.length, this.limits.burstBytes);
       const wait = this.waitFor(size);
       if (wait > 0) {
-        this.timer = this.timers.setTimeout(() => this.flush(), wait);
+        this.timer = this.timers.setTimeout(() => {
+          this.timer = undefined;
+          this.flush();
+        }, wait);
         return;
       }
-      this.queued.shift();
+      lane.shift();
       this.spend(head.bytes.length);
       this.write(head.bytes);
       head.receipt?.written?.();

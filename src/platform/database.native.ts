@@ -13,7 +13,11 @@ import {
 
 // The app's own files directory: private to the app and, with backups switched off in the
 // manifest, never copied to the cloud.
-const DIRECTORY = String(defaultDatabaseDirectory);
+// expo-sqlite names it by path; expo-file-system wants a file:// URI.
+const DIRECTORY_PATH = String(defaultDatabaseDirectory);
+const DIRECTORY = DIRECTORY_PATH.startsWith('file://')
+  ? DIRECTORY_PATH
+  : `file://${DIRECTORY_PATH}`;
 
 class NativeSqlDatabase implements SqlDatabase {
   constructor(private readonly connection: SQLiteDatabase) {}

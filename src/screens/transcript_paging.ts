@@ -14,7 +14,8 @@ export interface TranscriptPaging {
 export function firstUnread(lines: KeptNetworkLines, buffer: ChatBuffer): number | undefined {
   if (buffer.unreadCount === 0) return undefined;
   const readLine = lines.readLineOf(buffer.key);
-  if (readLine === undefined) return undefined;
+  // No read position kept yet (the buffer was never seen): each unread line counted one.
+  if (readLine === undefined) return Math.max(0, buffer.messages.length - buffer.unreadCount);
   for (let index = buffer.messages.length - 1; index >= 0; index--) {
     const id = lines.lineIdAt(buffer.key, index);
     if (id !== undefined && id <= readLine) {

@@ -38,7 +38,8 @@ export function askWhoIsAway(internals: ChatInternals, message: IrcMessage): voi
   const { client } = chat.connection;
   if (!client.isCapNegotiated('away-notify')) return;
   try {
-    client.send('WHO', [channel]);
+    // Many channels joined at once ask many WHOs: what the user types goes first.
+    client.sendInBackground('WHO', [channel]);
     internals.autoWho.ask(chat.keyFor(channel));
   } catch {
     // The link went away; the next join asks again.

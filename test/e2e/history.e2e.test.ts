@@ -217,4 +217,39 @@ describe('history in the browser (1280 × 800)', () => {
     }, 30_000);
     await app.button('Back').click();
   });
+
+  test('a conversation with unread lines opens at the "new messages" divider above them', async () => {
+    await app.page.reload();
+    await app.waitForChat(CHANNEL);
+    const { peer, nick } = await suite.newPeer('unread');
+    peer.send(`JOIN ${CHANNEL}`);
+    await app
+      .line(new RegExp(`${nick}.*joined`))
+      .first()
+      .waitFor();
+    // Read to its end, then left: the writer keeps that read position at its next flush.
+    await app.page.waitForTimeout(1_000);
+    await app.bufferRow('Server / Status').click();
+    await app.waitForChat('status');
+    for (let index = 1; index <= 3; index++) peer.send(`PRIVMSG ${CHANNEL} :unread ${index}`);
+    // Its row tells of the last one; the lines before it are unread too.
+    await app.bufferRow(CHANNEL).filter({ hasText: 'unread 3' }).waitFor();
+    expect(await app.badgeOf(app.bufferRow(CHANNEL))).toBeDefined();
+    await app.bufferRow(CHANNEL).click();
+    await app.waitForChat(CHANNEL);
+    const divider = app.page.getByTestId('new-messages-divider');
+    await divider.waitFor();
+    const [above, below] = await Promise.all([
+      divider.boundingBox(),
+      app
+        .line(/unread 1$/)
+        .first()
+        .boundingBox(),
+    ]);
+    if (above === null || below === null)
+      throw new Error('the divider or the line is not laid out');
+    // Right above the first unread line: no other line (about 26 pixels) between them.
+    expect(Math.abs(below.y - (above.y + above.height))).toBeLessThan(12);
+    expect(await app.within(divider, app.transcript)).toBe(true);
+  });
 });

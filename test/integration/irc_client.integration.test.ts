@@ -7,6 +7,7 @@ import { UNPACED } from '../support/pacing';
 import { FakeTimers } from '../support/fake_timers';
 import { ClientWatch } from './support/client_watch';
 import { RawPeer } from './support/raw_peer';
+import { Relay } from './support/relay';
 import { testServers, uniqueNick } from './support/test_servers';
 
 const servers = testServers();
@@ -217,42 +218,9 @@ describe('IrcClient against InspIRCd and Atheme', () => {
 });
 
 /** A TCP relay in front of the IRC server that the test can take down and bring back. */
-class Relay {
-  private server: net.Server | undefined;
-  private readonly links = new Set<net.Socket>();
-  port = 0;
-
-  async start(): Promise<void> {
-    const server = net.createServer((inbound) => {
-      const outbound = net.connect({ host: servers.host, port: servers.ircPort });
-      for (const s of [inbound, outbound]) {
-        this.links.add(s);
-        s.on('error', () => undefined);
-        s.on('close', () => {
-          inbound.destroy();
-          outbound.destroy();
-        });
-      }
-      inbound.pipe(outbound);
-      outbound.pipe(inbound);
-    });
-    this.server = server;
-    await new Promise<void>((resolve) => server.listen(this.port, servers.host, resolve));
-    this.port = (server.address() as net.AddressInfo).port;
-  }
-
-  async stop(): Promise<void> {
-    for (const s of this.links) s.destroy();
-    this.links.clear();
-    const server = this.server;
-    this.server = undefined;
-    await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
-  }
-}
-
 describe('IrcClient reconnecting to a server that goes away', () => {
   it('reconnects with back-off once the server is back, and joins again', async () => {
-    const relay = new Relay();
+    const relay = new Relay(servers.host, servers.ircPort);
     await relay.start();
     const timers = new FakeTimers();
     const { client, watch } = startClient(timers);

@@ -48,6 +48,10 @@ describe('kept lines', () => {
     expect(second.harness.buffer('#tarvel')?.unreadCount).toBe(0);
     expect(second.harness.buffer('bob')?.unreadCount).toBe(1);
     expect(second.harness.buffer('bob')?.messages[0]?.sender).toBe('bob');
+    // The read position is the newest line seen: the last of the channel shown when it closed.
+    const network = second.history.network('net1');
+    expect(network?.readLineOf('#tarvel')).toBe(network?.lineIdAt('#tarvel', 2));
+    expect(network?.readLineOf('bob')).toBeUndefined();
     const page = await second.history.search({ text: 'hello' });
     expect(page.hits.map((hit) => [hit.line.msgid, hit.line.account])).toEqual([['a1', 'ann']]);
     await second.history.close();

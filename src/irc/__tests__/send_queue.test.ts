@@ -51,6 +51,17 @@ describe('SendQueue', () => {
     expect(highest).toBeLessThan(7);
   });
 
+  it('lets what the user sends pass lines queued in the background', async () => {
+    const { timers, written, q } = queue();
+    for (let i = 0; i < 8; i++) q.push(line(10), undefined, true);
+    q.push(line(30));
+    expect(written.map((w) => w.size)).toEqual([10, 10, 10, 10, 10]);
+    await timers.advance(1_200);
+    expect(written.map((w) => w.size).slice(5)).toEqual([30]);
+    await timers.advance(10_000);
+    expect(written).toHaveLength(9);
+  });
+
   it('writes upkeep lines at once, past what waits', () => {
     const { written, q } = queue();
     for (let i = 0; i < 8; i++) q.push(line(20));

@@ -5,6 +5,8 @@ export interface TestServers {
   ircPort: number;
   ircTlsPort: number;
   ircPasswordPort: number;
+  /** InspIRCd's flood limits (threshold 10, 4 KiB receive queue) without fake lag. */
+  ircFloodPort: number;
   /** A plain port whose server advertises `sts=port=<ircStsTlsPort>`. */
   ircStsPort: number;
   /** The TLS port of that policy (connect as "localhost" to get its duration). */
