@@ -71,10 +71,17 @@ export class SessionContinuity {
     else this.keys.set(folded, key);
   }
 
-  /** Whether the buffer's lines can go: connected, and for a channel, joined on this link. */
+  /**
+   * Whether the buffer's lines can go: connected, and for a channel that is being joined again,
+   * once it is. Lines for any other channel go at once and get the server's answer.
+   */
   isReady(buffer: ChatBuffer): boolean {
     if (!this.welcomed) return false;
-    return buffer.type !== BufferType.channel || this.live.has(buffer.key);
+    return (
+      buffer.type !== BufferType.channel ||
+      this.live.has(buffer.key) ||
+      !this.joined.has(buffer.key)
+    );
   }
 
   dispose(): void {

@@ -141,6 +141,15 @@ describe('messages typed while the link is down', () => {
   });
 });
 
+describe('a channel that is not being joined again', () => {
+  it('gets its lines at once, for the server to answer', async () => {
+    const h = await ChatHarness.connected();
+    await h.serverSends(':me!u@h JOIN #c', ':op!o@h KICK #c me :out');
+    h.chat.sendMessageToBuffer('#c', 'still here?');
+    expect(written(h, 'PRIVMSG')).toEqual(['PRIVMSG #c :still here?']);
+  });
+});
+
 describe('echoes with labeled-response', () => {
   it('labels each sent line and matches the echo by its label', async () => {
     const h = await ChatHarness.connected({}, ['echo-message', 'labeled-response', 'batch']);
