@@ -44,6 +44,11 @@ export function useSettings(): SettingsController {
   return useObservable(required(useContext(SettingsContext), 'useSettings'));
 }
 
+/** The user's preferences without subscribing to their changes. */
+export function useSettingsOnce(): SettingsController {
+  return required(useContext(SettingsContext), 'useSettingsOnce');
+}
+
 /** Our theme, with every scheme role and component style. */
 export function useTarvelTheme(): TarvelTheme {
   return useContext(ThemeContext);

@@ -94,6 +94,13 @@ function commandOf(line: string): string {
 }
 
 /** One connection to one IRC server, reconnecting by itself until told to stop. */
+/** A reconnect waiting for its time: its number since the link was lost, and when it starts. */
+export interface PendingReconnect {
+  readonly attempt: number;
+  /** Milliseconds since the Unix epoch, on the client's timers. */
+  readonly atMs: number;
+}
+
 export class IrcClient {
   readonly messages = new EventStream<IrcMessage>();
   readonly phaseStream = new EventStream<IrcConnectionPhase>();
@@ -115,6 +122,7 @@ export class IrcClient {
   private currentPhase: IrcConnectionPhase = IrcConnectionPhase.disconnected;
   private disconnectRequested = false;
   private reconnectAttempts = 0;
+  private waitingReconnect: PendingReconnect | undefined;
   private reconnectTimer: TimerHandle | undefined;
   private keepaliveTimer: TimerHandle | undefined;
   private registrationTimer: TimerHandle | undefined;
@@ -150,6 +158,11 @@ export class IrcClient {
 
   get phase(): IrcConnectionPhase {
     return this.currentPhase;
+  }
+
+  /** The reconnect waiting for its time, while there is one. */
+  get pendingReconnect(): PendingReconnect | undefined {
+    return this.waitingReconnect;
   }
 
   get config(): IrcServerConfig | undefined {
@@ -583,19 +596,22 @@ export class IrcClient {
       this.setPhase(IrcConnectionPhase.disconnected);
       return;
     }
-    this.setPhase(IrcConnectionPhase.reconnecting);
     this.cancelReconnect();
     const waitMs = reconnectDelayMs(this.reconnectAttempts, () => this.timers.random());
     this.reconnectAttempts++;
+    this.waitingReconnect = { attempt: this.reconnectAttempts, atMs: this.timers.now() + waitMs };
     this.reconnectTimer = this.timers.setTimeout(() => {
       this.reconnectTimer = undefined;
+      this.waitingReconnect = undefined;
       void this.attemptConnect();
     }, waitMs);
+    this.setPhase(IrcConnectionPhase.reconnecting);
   }
 
   private cancelReconnect(): void {
     this.reconnectTimer?.cancel();
     this.reconnectTimer = undefined;
+    this.waitingReconnect = undefined;
   }
 
   private onSocketError(error: Error): void {

@@ -3,8 +3,10 @@ import { BackHandler, StyleSheet } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
 import { useTarvelTheme } from '../app_providers';
+import { navigationHistory } from '../platform/navigation_history';
 import { BufferType } from '../state/chat_types';
 import type { NetworkManager, NetworkSession } from '../state/network_manager';
+import { ClosableContent } from '../widgets/closable_content';
 import { ChatPane } from './chat_pane';
 import { EmptyChatPlaceholder } from './empty_chat_placeholder';
 import { NetworkTreePane, type SelectBuffer } from './network_tree_pane';
@@ -45,16 +47,24 @@ export function CompactShellLayout(props: ShellLayoutProps) {
     setDrawerOpen(true);
   };
 
+  // Back closes an open drawer first; the way back through the buffers is the shell's.
   useEffect(() => {
+    if (!drawerOpen && !membersOpen) return undefined;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       if (drawerOpen) setDrawerOpen(false);
-      else if (membersOpen) closeMembers();
-      else if (selectedKey !== undefined) clearSelection();
-      else return false;
+      else setMembersOf(undefined);
       return true;
     });
     return () => subscription.remove();
-  }, [drawerOpen, membersOpen, selectedKey, clearSelection]);
+  }, [drawerOpen, membersOpen]);
+  useEffect(
+    () => (drawerOpen ? navigationHistory.openOverlay(() => setDrawerOpen(false)) : undefined),
+    [drawerOpen],
+  );
+  useEffect(
+    () => (membersOpen ? navigationHistory.openOverlay(() => setMembersOf(undefined)) : undefined),
+    [membersOpen],
+  );
 
   return (
     <Drawer
@@ -68,7 +78,9 @@ export function CompactShellLayout(props: ShellLayoutProps) {
       swipeEnabled={channel !== undefined}
       renderDrawerContent={() =>
         channel === undefined ? null : (
-          <NickListPane key={channel.key} buffer={channel} chat={active.chat} />
+          <ClosableContent open={membersOpen}>
+            <NickListPane key={channel.key} buffer={channel} chat={active.chat} />
+          </ClosableContent>
         )
       }
     >
@@ -79,15 +91,18 @@ export function CompactShellLayout(props: ShellLayoutProps) {
         drawerPosition="left"
         drawerStyle={drawer}
         renderDrawerContent={() => (
-          <NetworkTreePane
-            key={openings}
-            manager={manager}
-            selectedKey={selectedKey}
-            onSelect={(network, key) => {
-              setDrawerOpen(false);
-              selectFromTree(network, key);
-            }}
-          />
+          <ClosableContent open={drawerOpen}>
+            <NetworkTreePane
+              key={openings}
+              manager={manager}
+              selectedKey={selectedKey}
+              onSelect={(network, key) => {
+                setDrawerOpen(false);
+                selectFromTree(network, key);
+              }}
+              onDone={() => setDrawerOpen(false)}
+            />
+          </ClosableContent>
         )}
       >
         {selectedKey === undefined ? (

@@ -1,8 +1,8 @@
 import { ImageSource, type ImagePicker, type PickedImage } from '../platform/image_picker.types';
-import { MediaUploadException } from '../services/media_upload_service';
+import { MediaUploadException, type UploadOptions } from '../services/media_upload_service';
 
 export interface AttachmentUploader {
-  upload(path: string, fileName?: string): Promise<string>;
+  upload(path: string, fileName?: string, options?: UploadOptions): Promise<string>;
 }
 
 /** What the flow needs from the pane that started it. */
@@ -15,6 +15,8 @@ export interface AttachmentFlowSteps {
   showMessage(text: string): void;
   /** Posts the address to the pane's conversation; throws when it cannot be sent. */
   post(url: string): void;
+  /** Whether a photo loses where it was taken before it is uploaded. */
+  readonly stripLocation?: boolean;
 }
 
 const SOURCE_NAMES: Readonly<Record<ImageSource, string>> = {
@@ -41,7 +43,9 @@ export async function pickAndUploadAttachment(
   if (picked === undefined || !steps.isShown()) return;
   steps.setUploading(true);
   try {
-    const url = await steps.uploader.upload(picked.path, picked.fileName);
+    const url = await steps.uploader.upload(picked.path, picked.fileName, {
+      stripLocation: steps.stripLocation ?? true,
+    });
     if (steps.isShown()) steps.post(url);
   } catch (error) {
     steps.showMessage(

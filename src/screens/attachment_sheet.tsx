@@ -1,6 +1,7 @@
 import { useCallback, useState, type ReactNode } from 'react';
 import { List } from 'react-native-paper';
 
+import { useSettingsOnce } from '../app_providers';
 import { imagePicker } from '../platform/image_picker';
 import { ImageSource } from '../platform/image_picker.types';
 import { MediaUploadService } from '../services/media_upload_service';
@@ -55,6 +56,7 @@ export function useAttachmentFlow(options: AttachmentFlowOptions): AttachmentFlo
   const [sheetOpen, setSheetOpen] = useState(false);
   const [uploading, setUploading] = useState(false);
   const uploader = MediaUploadService.instance;
+  const settings = useSettingsOnce();
   const openSheet = useCallback(() => setSheetOpen(true), []);
   const choose = (source: ImageSource): void => {
     setSheetOpen(false);
@@ -66,6 +68,7 @@ export function useAttachmentFlow(options: AttachmentFlowOptions): AttachmentFlo
       setUploading,
       showMessage,
       post,
+      stripLocation: settings.stripPhotoLocation,
     });
   };
   return {

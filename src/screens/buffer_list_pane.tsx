@@ -41,6 +41,7 @@ export function BufferTileFromState({
       title={buffer.name}
       subtitle={bufferSubtitle(buffer)}
       unreadCount={buffer.unreadCount}
+      highlightCount={buffer.highlightCount}
       muted={chat.notificationLevelOf(buffer) === NotificationLevel.none}
       onPress={onPress}
       inactive={buffer.joinError !== undefined}
@@ -89,6 +90,7 @@ export function BufferSections({ network, selectedKey, onSelect, dense }: Buffer
         subtitle={connection.config?.host ?? ''}
         icon="server"
         unreadCount={chat.buffers.get(STATUS_KEY)?.unreadCount ?? 0}
+        highlightCount={chat.buffers.get(STATUS_KEY)?.highlightCount ?? 0}
         selected={selectedKey === STATUS_KEY}
         onPress={selectStatus}
         dense={dense}

@@ -5,6 +5,7 @@ import { IconButton, Text, Tooltip } from 'react-native-paper';
 import { useSettings, useTarvelTheme } from '../app_providers';
 import type { VoiceCallState } from '../services/janus_voice_service';
 import { BufferType, type ChatBuffer } from '../state/chat_types';
+import { stripIrcFormatting } from '../utils/irc_text';
 import type { PresenceWatch } from '../state/presence_watch';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 import { NotificationLevelButton } from './notification_level_menu';
@@ -42,6 +43,11 @@ interface HeaderProps {
   readonly onCloseConversation: () => void;
   /** The menu of the conversation's kept lines, last in the row. */
   readonly historyMenu?: ReactNode;
+  /**
+   * The network's label, before the topic: the compact layout shows no rail or list to tell which
+   * network this buffer is of.
+   */
+  readonly networkLabel?: string;
   /** Whether a query partner is online, where the server lets the client watch. */
   readonly presence?: PresenceWatch;
 }
@@ -49,9 +55,12 @@ interface HeaderProps {
 /** The buffer's name and topic with the pane's buttons. */
 export function Header(props: HeaderProps) {
   const { buffer, voice, onJoinVoice, onOpenMenu, onShowMembers, onCloseConversation } = props;
-  const { historyMenu, presence } = props;
+  const { historyMenu, networkLabel, presence } = props;
   const { scheme } = useTarvelTheme();
-  const topic = buffer.topic ?? '';
+  // One line has no room for colours: the header shows the topic's plain text.
+  const topic = [networkLabel ?? '', stripIrcFormatting(buffer.topic ?? '').trim()]
+    .filter((part) => part !== '')
+    .join(' · ');
   return (
     <View style={styles.header}>
       <View style={styles.titles}>

@@ -2,11 +2,11 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useNetworkManager, useTarvelTheme } from '../app_providers';
-import type { ChatState } from '../state/chat_state';
 import type { ChatMessage } from '../state/chat_types';
 import { messageLines } from '../state/outgoing_commands';
 import { ComposeOutcome } from '../state/slash_commands';
 import { debugLog } from '../utils/debug_log';
+import { ConnectionBar } from '../widgets/connection_bar';
 import type { LineAction } from '../widgets/message_line';
 import { OwnLineActionsContext, type OwnLineActions } from '../widgets/own_line_actions';
 import { useTransientMessages } from '../widgets/transient_message';
@@ -20,11 +20,14 @@ import { ComposeBar, type ComposeController } from './compose_bar';
 import { CLEARED_COMPOSE, EMPTY_COMPOSE, type ComposeValue } from './compose_text';
 import { openHistorySearch } from './history_search_opener';
 import { JoinAgainBar } from './join_again_bar';
+import { useReadingMark } from './reading_mark';
 import { openLineMenu } from './line_menu';
 import { CONFIRMED_PASTE_LINES, confirmPasteDialog } from './paste_confirm_dialog';
 import { useTranscriptPaging } from './transcript_paging';
 import { useCompletionSources } from './use_completion_sources';
 import { joinVoice, useVoiceErrorMessages } from './voice_join';
+
+export const NOT_SENT_TEXT = 'Not connected — the message was not sent and stays in the field.';
 
 export interface ChatPaneProps {
   bufferKey: string;
@@ -92,11 +95,14 @@ export function ChatPane(props: ChatPaneProps) {
             onShowMembers={onShowMembers}
             onCloseConversation={closeConversation}
             historyMenu={historyMenu}
+            networkLabel={onOpenMenu === undefined ? undefined : session?.connection.displayLabel}
             presence={session?.chat.presence}
           />
           <View style={divider} />
         </>
       )}
+      {/* The wide layout shows the connection in its buffer list; the compact one has only this. */}
+      {onOpenMenu !== undefined && session !== undefined && <ConnectionBar network={session} />}
       <BufferConversation key={bufferKey} bufferKey={bufferKey} onClosed={onClosed} />
     </View>
   );
@@ -144,23 +150,11 @@ function BufferConversation({ bufferKey, onClosed }: BufferConversationProps) {
 
   useEffect(() => {
     shown.current = true;
-    // The network the pane marked, which need not be the active one by the time the pane goes.
-    let marked: ChatState | undefined;
-    const frame = requestAnimationFrame(() => {
-      marked = manager.activeSession?.chat;
-      marked?.setActiveBuffer(bufferKey);
-    });
     return () => {
       shown.current = false;
-      cancelAnimationFrame(frame);
-      if (marked?.activeBufferKey !== bufferKey) return;
-      try {
-        marked.setActiveBuffer(undefined);
-      } catch {
-        // The network may be going away with the pane; nothing is left to reset then.
-      }
     };
-  }, [manager, bufferKey]);
+  }, []);
+  useReadingMark(manager, bufferKey);
 
   useEffect(() => {
     if (!missing) return undefined;
@@ -232,12 +226,13 @@ function BufferConversation({ bufferKey, onClosed }: BufferConversationProps) {
       } catch (error) {
         // Not connected: the text stays in the field for another try.
         debugLog(`ChatPane: could not send: ${String(error)}`);
+        showWhileShown(NOT_SENT_TEXT);
         return;
       }
       setCompose(CLEARED_COMPOSE);
       transcript.current?.scrollToEndAnimated();
     },
-    [manager, bufferKey],
+    [manager, bufferKey, showWhileShown],
   );
 
   const send = useCallback((): void => {

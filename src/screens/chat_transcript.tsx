@@ -29,6 +29,8 @@ import { useFloodPacedCount } from './flood_pace';
 import { BlockOrigin, BlockSpan } from './transcript_blocks';
 import { NewMessagesDivider } from './new_messages_divider';
 import { FLASH_MS, useTranscriptFocus } from './transcript_focus';
+import { NewLinesChip } from './new_lines_chip';
+import { NOTHING_UNSEEN, UnseenLines } from './unseen_lines';
 
 export interface TranscriptHandle {
   /** Eases the view to the newest line, as after the user sent something. */
@@ -197,13 +199,19 @@ export function Transcript(props: TranscriptProps) {
   // Lines loaded before the first or trimmed away move the divider's line as they move block 0.
   const unreadIndex = unreadFrom === undefined ? undefined : unreadFrom + firstBlockLine;
   const { scheme } = useTarvelTheme();
-  const { chatFontFamily, chatLinePadding, chatLineHeightFactor } = useSettings();
+  const { chatFontFamily, chatLinePadding, chatLineHeightFactor, textScale } = useSettings();
   const preferences = useMemo(
-    () => ({ chatFontFamily, chatLinePadding, chatLineHeightFactor }),
-    [chatFontFamily, chatLinePadding, chatLineHeightFactor],
+    () => ({ chatFontFamily, chatLinePadding, chatLineHeightFactor, textScale }),
+    [chatFontFamily, chatLinePadding, chatLineHeightFactor, textScale],
   );
   const list = useRef<VirtualizedList<number>>(null);
   const [follower] = useState(() => new TranscriptFollower());
+  const [unseenLines] = useState(() => new UnseenLines());
+  const [away, setAway] = useState(false);
+  const countNow = useRef(shownCount);
+  countNow.current = shownCount;
+  const messagesNow = useRef(buffer.messages);
+  messagesNow.current = buffer.messages;
   const offset = useRef(0);
   const sendScroll = useRef<number | undefined>(undefined);
   const focus = useTranscriptFocus({ list, buffer, span, follower, unreadFrom });
@@ -256,12 +264,21 @@ export function Transcript(props: TranscriptProps) {
       offset.current = nativeEvent.contentOffset.y;
       const wasAtBottom = follower.atBottom;
       follower.onScroll(nativeEvent.contentOffset.y);
-      if (follower.atBottom !== wasAtBottom) onReadingBack?.(!follower.atBottom);
+      if (follower.atBottom === wasAtBottom) return;
+      onReadingBack?.(!follower.atBottom);
+      if (follower.atBottom) unseenLines.reachEnd();
+      else unseenLines.leaveEnd(messagesNow.current, countNow.current);
+      setAway(!follower.atBottom);
     },
-    [follower, onReadingBack],
+    [follower, onReadingBack, unseenLines],
   );
   // The list's end is its oldest line, the list being inverted.
   const onEndReached = useCallback(() => onReachOldest?.(), [onReachOldest]);
+  const showNewest = useCallback((): void => {
+    stopSendScroll();
+    list.current?.scrollToOffset({ offset: 0, animated: true });
+  }, [stopSendScroll]);
+  const unseen = away ? unseenLines.read(buffer.messages, shownCount, ownNick) : NOTHING_UNSEEN;
   const renderItem = useCallback(
     ({ item: block }: ListRenderItemInfo<number>) => {
       const start = span.start(block);
@@ -307,29 +324,32 @@ export function Transcript(props: TranscriptProps) {
     );
   }
   return (
-    <VirtualizedList<number>
-      ref={list}
-      testID="transcript"
-      style={styles.list}
-      contentContainerStyle={styles.content}
-      data={buffer.messages}
-      getItemCount={getItemCount}
-      getItem={getItem}
-      keyExtractor={keyOf}
-      renderItem={renderItem}
-      initialNumToRender={INITIAL_BLOCKS}
-      maxToRenderPerBatch={BLOCKS_PER_BATCH}
-      windowSize={WINDOW_SCREENS}
-      inverted
-      maintainVisibleContentPosition={KEEP_VISIBLE_LINES}
-      onScroll={onScroll}
-      onEndReached={onEndReached}
-      onScrollToIndexFailed={focus.onScrollToIndexFailed}
-      onEndReachedThreshold={1}
-      onScrollBeginDrag={stopSendScroll}
-      scrollEventThrottle={16}
-      keyboardShouldPersistTaps="handled"
-    />
+    <View style={styles.list}>
+      <VirtualizedList<number>
+        ref={list}
+        testID="transcript"
+        style={styles.list}
+        contentContainerStyle={styles.content}
+        data={buffer.messages}
+        getItemCount={getItemCount}
+        getItem={getItem}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        initialNumToRender={INITIAL_BLOCKS}
+        maxToRenderPerBatch={BLOCKS_PER_BATCH}
+        windowSize={WINDOW_SCREENS}
+        inverted
+        maintainVisibleContentPosition={KEEP_VISIBLE_LINES}
+        onScroll={onScroll}
+        onEndReached={onEndReached}
+        onScrollToIndexFailed={focus.onScrollToIndexFailed}
+        onEndReachedThreshold={1}
+        onScrollBeginDrag={stopSendScroll}
+        scrollEventThrottle={16}
+        keyboardShouldPersistTaps="handled"
+      />
+      <NewLinesChip unseen={unseen} onPress={showNewest} />
+    </View>
   );
 }
 

@@ -150,7 +150,7 @@ const sameProps = (before: ComposeBarProps, after: ComposeBarProps): boolean =>
 export const ComposeBar = memo(function ComposeBar(props: ComposeBarProps) {
   const { controller, onSend, onAttach, uploading, completion } = props;
   const { scheme, textField, divider } = useTarvelTheme();
-  const { chatFontFamily } = useSettings();
+  const { chatFontFamily, textScale } = useSettings();
   const [showEmoji, setShowEmoji] = useState(false);
   const [showFormatting, setShowFormatting] = useState(false);
   const [coloursOpen, setColoursOpen] = useState(false);
@@ -159,6 +159,10 @@ export const ComposeBar = memo(function ComposeBar(props: ComposeBarProps) {
   const changeCaret = useRef<TextSelection | undefined>(undefined);
   const tabCycle = useRef<TabCycle | undefined>(undefined);
   const { value, onChange } = controller;
+  // Emoji picks can come faster than the bar renders, and the picker keeps the handler it was
+  // first given: each edit builds on the newest text, not on the one of an earlier render.
+  const latest = useRef(value);
+  latest.current = value;
   const suggestions = useMemo(
     () => completionsFor(value, completion).slice(0, MAX_SUGGESTIONS),
     [value, completion],
@@ -168,9 +172,18 @@ export const ComposeBar = memo(function ComposeBar(props: ComposeBarProps) {
   const selection = placed !== undefined && placed.end <= value.text.length ? placed : undefined;
 
   const place = (next: ComposeValue): void => {
+    latest.current = next;
     caret.place(next.selection);
     onChange(next);
   };
+  const edit = useRef(place);
+  edit.current = place;
+  const pickEmoji = useCallback((emoji: string): void => {
+    edit.current(insertEmoji(latest.current, emoji));
+  }, []);
+  const backspace = useCallback((): void => {
+    edit.current(deleteBackward(latest.current));
+  }, []);
   const toggleEmoji = (): void => {
     if (showEmoji) {
       setShowEmoji(false);
@@ -282,15 +295,22 @@ export const ComposeBar = memo(function ComposeBar(props: ComposeBarProps) {
             numberOfLines={IN_BROWSER ? browserRows(value.text) : undefined}
             onSubmitEditing={onSend}
             placeholder="Message, or /command…"
+            accessibilityLabel="Message"
             placeholderTextColor={scheme.onSurfaceVariant}
             multiline
             returnKeyType="send"
             submitBehavior="submit"
             autoCapitalize="none"
             autoCorrect
+            allowFontScaling={false}
             style={[
               styles.entry,
-              { color: scheme.onSurface },
+              {
+                color: scheme.onSurface,
+                fontSize: FONT_SIZE * textScale,
+                lineHeight: LINE_HEIGHT * textScale,
+                maxHeight: MAX_LINES * LINE_HEIGHT * textScale,
+              },
               chatFontFamily === ChatFontFamily.monospace && styles.monospace,
             ]}
           />
@@ -305,12 +325,7 @@ export const ComposeBar = memo(function ComposeBar(props: ComposeBarProps) {
           style={styles.send}
         />
       </View>
-      {showEmoji && (
-        <EmojiPanel
-          onEmojiSelected={(emoji) => place(insertEmoji(value, emoji))}
-          onBackspace={() => place(deleteBackward(value))}
-        />
-      )}
+      {showEmoji && <EmojiPanel onEmojiSelected={pickEmoji} onBackspace={backspace} />}
     </View>
   );
 }, sameProps);
@@ -326,12 +341,7 @@ const styles = StyleSheet.create({
     paddingRight: 12,
   },
   field: { flex: 1, justifyContent: 'center' },
-  entry: {
-    padding: 0,
-    fontSize: FONT_SIZE,
-    lineHeight: LINE_HEIGHT,
-    maxHeight: MAX_LINES * LINE_HEIGHT,
-  },
+  entry: { padding: 0 },
   monospace: { fontFamily: 'monospace' },
   send: { margin: 0, marginLeft: 8 },
 });

@@ -106,15 +106,19 @@ export function hasErrors(errors: ConnectFormErrors): boolean {
   return Object.keys(errors).length > 0;
 }
 
-/** The messages of fields that are still shown; a field shown again starts without one. */
+/**
+ * The messages of fields that are still shown and still wrong: a message goes once its field is
+ * put right, and a field shown again starts without one. No field gains a message before Connect.
+ */
 export function errorsOfShownFields(
   errors: ConnectFormErrors,
   form: ConnectForm,
 ): ConnectFormErrors {
-  if (shownRows.proxy(form)) return errors;
-  const shown: Partial<Record<ValidatedField, string>> = { ...errors };
-  delete shown.proxyHost;
-  delete shown.proxyPort;
+  const failing = validateConnectForm(form);
+  const shown: Partial<Record<ValidatedField, string>> = {};
+  for (const [field, message] of Object.entries(errors) as [ValidatedField, string][]) {
+    if (failing[field] !== undefined) shown[field] = message;
+  }
   return shown;
 }
 

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Text, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useNetworkManager, useTarvelTheme } from '../app_providers';
@@ -102,6 +102,9 @@ export function ConnectScreen({
   const [revealed, setRevealed] = useState<ReadonlySet<SecretField>>(new Set());
   const [connecting, setConnecting] = useState(false);
   const [addedId, setAddedId] = useState<string | undefined>(undefined);
+  // The user chose Edit: the failed network waits, unconnected, for the corrected form.
+  const [editing, setEditing] = useState(false);
+  const body = useRef<ScrollView>(null);
   const [showMessage, message] = useTimedMessage();
   const shown = useRef(true);
   useEffect(() => {
@@ -127,7 +130,16 @@ export function ConnectScreen({
     setState((state) => ({ ...state, errors: found }));
     if (hasErrors(found)) return;
     setConnecting(true);
-    await manager.addNetwork(connectFormToConfig(form));
+    setEditing(false);
+    const config = connectFormToConfig(form);
+    // A network this screen added and that failed is corrected, not added a second time.
+    const earlier = manager.sessions.find((session) => session.id === addedId);
+    if (earlier === undefined) {
+      await manager.addNetwork(config);
+    } else {
+      manager.setActiveNetwork(earlier.id);
+      await manager.updateConfigAndReconnect(earlier.id, () => config);
+    }
     const active = manager.activeSession;
     if (!shown.current) return;
     setAddedId(active?.id);
@@ -145,8 +157,17 @@ export function ConnectScreen({
   };
 
   const sectionProps = { form, errors, update, revealed, toggleRevealed };
-  const addedError = manager.sessions.find((session) => session.id === addedId)?.connection
-    .lastError;
+  const added = manager.sessions.find((session) => session.id === addedId);
+  const addedError = editing || connecting ? undefined : added?.connection.lastError;
+  const edit = (): void => {
+    setEditing(true);
+    void added?.connection.disconnect();
+    body.current?.scrollTo({ y: 0, animated: true });
+  };
+  const remove = (): void => {
+    if (added !== undefined) void manager.removeNetwork(added.id);
+    setAddedId(undefined);
+  };
   return (
     <View style={[styles.screen, theme.page]}>
       <Appbar.Header style={theme.titleBar.style}>
@@ -160,6 +181,7 @@ export function ConnectScreen({
         <Appbar.Content title="Add a network" titleStyle={theme.titleBar.titleStyle} />
       </Appbar.Header>
       <ScrollView
+        ref={body}
         contentContainerStyle={[styles.body, { paddingBottom: 16 + insets.bottom }]}
         keyboardShouldPersistTaps="handled"
       >
@@ -174,9 +196,17 @@ export function ConnectScreen({
         <IdentitySection {...sectionProps} />
         {shownRows.advanced(form) ? <AdvancedSection {...sectionProps} /> : null}
         {addedError === undefined ? null : (
-          <Text variant="bodyMedium" style={[styles.error, { color: theme.scheme.error }]}>
-            {addedError}
-          </Text>
+          <View style={styles.failure}>
+            <Text variant="bodyMedium" style={[styles.error, { color: theme.scheme.error }]}>
+              {addedError}
+            </Text>
+            <View style={styles.failureActions}>
+              <Button onPress={edit}>Edit</Button>
+              <Button textColor={theme.scheme.error} onPress={remove}>
+                Remove
+              </Button>
+            </View>
+          </View>
         )}
         <ConnectButton connecting={connecting} onPress={() => void connect()} />
       </ScrollView>
@@ -194,5 +224,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { padding: 16 },
   error: { marginTop: 8, marginBottom: 8 },
+  failure: { marginTop: 8 },
+  failureActions: { flexDirection: 'row', justifyContent: 'flex-end' },
   button: { alignItems: 'center', justifyContent: 'center', marginTop: 16, minHeight: 48 },
 });

@@ -1,16 +1,24 @@
 import {
   IrcCharacterEncoding,
   ProxyType,
+  IrcServerConfig,
   SaslMechanism,
-  type IrcServerConfig,
   type IrcServerConfigChanges,
+  type IrcServerConfigFields,
 } from '../irc/server_config';
 import type { NetworkManager } from '../state/network_manager';
 import { wholeNumberOr } from './whole_number';
 
+/** Where and as whom a network connects, which only a new configuration may change. */
+export type ServerIdentity = Pick<IrcServerConfigFields, 'host' | 'port' | 'useTls' | 'nick'>;
+
 /** What the sheet shows and edits, seeded once when it opens. */
 export interface NetworkSettingsState {
   readonly labelController: string;
+  readonly hostController: string;
+  readonly portController: string;
+  readonly useTls: boolean;
+  readonly nickController: string;
   readonly muteHighlightsController: string;
   readonly highlightWordsController: string;
   readonly autoJoinController: string;
@@ -37,6 +45,10 @@ export interface NetworkSettingsState {
 export function seedNetworkSettings(config: IrcServerConfig | undefined): NetworkSettingsState {
   return {
     labelController: config?.label ?? '',
+    hostController: config?.host ?? '',
+    portController: String(config?.port ?? 6697),
+    useTls: config?.useTls ?? true,
+    nickController: config?.nick ?? '',
     muteHighlightsController: config?.muteHighlightsFrom ?? '',
     highlightWordsController: config?.highlightWords ?? '',
     autoJoinController: config?.autoJoinChannels ?? '',
@@ -64,6 +76,7 @@ export function seedNetworkSettings(config: IrcServerConfig | undefined): Networ
 /** Which of the network manager's operations applies a change. */
 export type SheetRoute =
   | { readonly kind: 'reconnect'; readonly changes: IrcServerConfigChanges }
+  | { readonly kind: 'identity'; readonly identity: ServerIdentity }
   | { readonly kind: 'live'; readonly changes: IrcServerConfigChanges }
   | { readonly kind: 'rename'; readonly label: string };
 
@@ -118,6 +131,27 @@ export const saveAutoJoinAndScripting = (
     postConnectDelaySeconds: wholeNumberOr(delay, 0),
     postConnectCommands: commands,
   });
+
+/**
+ * Where and as whom the network connects: a new configuration, connected again. A host or nick
+ * left blank and a port that is no port keep what the network had.
+ */
+export const saveServer = (
+  current: IrcServerConfig | undefined,
+  host: string,
+  port: string,
+  useTls: boolean,
+  nick: string,
+): SheetChange => {
+  const portNumber = wholeNumberOr(port, 0);
+  const identity: ServerIdentity = {
+    host: host.trim() === '' ? (current?.host ?? '') : host.trim(),
+    port: portNumber >= 1 && portNumber <= 65535 ? portNumber : (current?.port ?? 6697),
+    useTls,
+    nick: nick.trim() === '' ? (current?.nick ?? '') : nick.trim(),
+  };
+  return { route: { kind: 'identity', identity }, message: RECONNECTING_MESSAGE };
+};
 
 export const toggleSasl = (value: boolean): SheetChange => reconnect({ saslEnabled: value });
 
@@ -188,6 +222,12 @@ export function applySheetChange(manager: SheetRoutes, id: string, { route }: Sh
   switch (route.kind) {
     case 'reconnect':
       void manager.updateConfigAndReconnect(id, (config) => config.copyWith(route.changes));
+      return;
+    case 'identity':
+      void manager.updateConfigAndReconnect(
+        id,
+        (config) => new IrcServerConfig({ ...config.toJson(), ...route.identity }),
+      );
       return;
     case 'live':
       void manager.updateLiveConfigFields(id, (config) => config.copyWith(route.changes));

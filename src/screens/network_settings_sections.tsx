@@ -20,6 +20,7 @@ import type { NetworkSettingsState } from './network_settings_routes';
 /** What the sheet does, one operation per control. */
 export interface NetworkSettingsActions {
   readonly saveLabel: () => void;
+  readonly saveServer: () => void;
   readonly promptChangeNick: () => void;
   readonly saveAutoJoinAndScripting: () => void;
   readonly toggleSasl: (value: boolean) => void;
@@ -82,6 +83,45 @@ export function LabelGroup({ state, edit, actions }: SheetGroupProps) {
         onSubmitEditing={actions.saveLabel}
       />
       <SaveButton label="Save label" hint="Saves the label" onPress={actions.saveLabel} />
+    </>
+  );
+}
+
+/** The host, port, TLS choice and configured nick, saved together with a reconnect. */
+export function ServerGroup({ state, edit, actions }: SheetGroupProps) {
+  return (
+    <>
+      <FormTextField
+        label="Host"
+        value={state.hostController}
+        onChangeText={(hostController) => edit({ hostController })}
+        keyboard="address"
+        autoCorrect={false}
+      />
+      <FormTextField
+        label="Port"
+        value={state.portController}
+        onChangeText={(portController) => edit({ portController })}
+        keyboard="number"
+      />
+      <SwitchRow
+        title="Use TLS"
+        line="Leave on unless this server only offers plaintext"
+        value={state.useTls}
+        onValueChange={(useTls) => edit({ useTls })}
+      />
+      <FormTextField
+        label="Configured nick"
+        value={state.nickController}
+        onChangeText={(nickController) => edit({ nickController })}
+        note="Used at the next connect; Change below renames you now"
+        autoCorrect={false}
+      />
+      <SaveButton
+        label="Save & reconnect"
+        hint="Saves the host, port, TLS choice and nick, and reconnects"
+        onPress={actions.saveServer}
+      />
     </>
   );
 }

@@ -18,6 +18,7 @@ import {
   CapabilitiesGroup,
   CertificateGroup,
   LabelGroup,
+  ServerGroup,
   LagRow,
   MessagesGroup,
   NickRow,
@@ -68,6 +69,16 @@ export function NetworkSettingsSheet({
 
   const actions: NetworkSettingsActions = {
     saveLabel: () => apply(changes.saveLabel(state.labelController)),
+    saveServer: () =>
+      apply(
+        changes.saveServer(
+          connection.config,
+          state.hostController,
+          state.portController,
+          state.useTls,
+          state.nickController,
+        ),
+      ),
     promptChangeNick: () => void promptChangeNick(session),
     saveAutoJoinAndScripting: () =>
       apply(
@@ -156,6 +167,8 @@ export function NetworkSettingsSheet({
       <NickRow nick={nick} onChange={actions.promptChangeNick} />
       <SheetDivider />
       <AutoJoinGroup {...group} />
+      <SheetDivider />
+      <ServerGroup {...group} />
       <SheetDivider />
       <SaslGroup {...group} />
       <SheetDivider />

@@ -12,10 +12,19 @@ import { UnreadBadge } from '../widgets/unread_badge';
 import { useObservedValue } from '../widgets/use_observable';
 import { openConnectScreen } from './connect_screen';
 
-/** The upper-cased first character of the label, or "?" when there is none. */
-export function railLetter(network: NetworkSession): string {
-  const [first] = network.connection.displayLabel ?? '';
-  return first === undefined ? '?' : first.toUpperCase();
+const WORD_SEPARATORS = /[\s._\-/:]+/u;
+
+/**
+ * Two characters that tell networks apart: the initials of a label of several words ("Work IRC"
+ * gives "WI"), else its first two characters ("Libera" gives "Li"); "?" without a label.
+ */
+export function railInitials(network: NetworkSession): string {
+  const label = network.connection.displayLabel?.trim() ?? '';
+  const words = label.split(WORD_SEPARATORS).filter((word) => word !== '');
+  if (words.length === 0) return label === '' ? '?' : [...label][0].toUpperCase();
+  if (words.length >= 2) return [...words[0]][0].toUpperCase() + [...words[1]][0].toUpperCase();
+  const [first, second = ''] = [...words[0]];
+  return first.toUpperCase() + second.toLowerCase();
 }
 
 interface RailAvatarProps {
@@ -41,12 +50,13 @@ export function RailAvatar({ network, active, onPress, onLongPress, ...props }: 
     >
       <View style={[styles.tile, active ? activeTile(scheme) : idleTile(scheme)]}>
         <Text
+          allowFontScaling={false}
           style={[
             styles.letter,
             { color: active ? scheme.onPrimaryContainer : scheme.onSurfaceVariant },
           ]}
         >
-          {railLetter(network)}
+          {railInitials(network)}
         </Text>
       </View>
     </TouchableRipple>
@@ -64,7 +74,10 @@ export function RailAvatar({ network, active, onPress, onLongPress, ...props }: 
         ]}
       />
       <View pointerEvents="none" style={styles.badge}>
-        <UnreadBadge count={network.chat.totalUnreadCount} />
+        <UnreadBadge
+          count={network.chat.totalUnreadCount}
+          highlighted={network.chat.totalHighlightCount > 0}
+        />
       </View>
     </View>
   );
@@ -101,6 +114,7 @@ const railContent = (manager: NetworkManager): string =>
         network.connection.displayLabel,
         network.connection.phase,
         network.chat.totalUnreadCount,
+        network.chat.totalHighlightCount,
       ].join('\u0000'),
     ),
   ].join('\u0001');

@@ -2,7 +2,7 @@ import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
-import { useSettings, useTarvelTheme } from '../app_providers';
+import { useSettings, useTarvelTheme, useTextScale } from '../app_providers';
 import type { NetworkManager, NetworkSession } from '../state/network_manager';
 import { dotColor } from '../widgets/connection_banner';
 import { promptJoinChannel } from '../widgets/join_channel_prompt';
@@ -33,6 +33,7 @@ interface NetworkNodeProps {
 export function NetworkNode(props: NetworkNodeProps) {
   const { network, expanded, active, onToggle, selectedKey, onSelect, dense } = props;
   const { scheme } = useTarvelTheme();
+  const scale = useTextScale();
   const selectHere = useCallback((key: string) => onSelect(network, key), [onSelect, network]);
   return (
     <View style={styles.node}>
@@ -51,11 +52,17 @@ export function NetworkNode(props: NetworkNodeProps) {
           <Text
             numberOfLines={1}
             ellipsizeMode="tail"
-            style={[styles.label, { fontWeight: active ? '700' : '600' }]}
+            allowFontScaling={false}
+            style={[styles.label, { fontSize: 16 * scale, fontWeight: active ? '700' : '600' }]}
           >
             {network.connection.displayLabel ?? '?'}
           </Text>
-          {expanded ? null : <UnreadBadge count={network.chat.totalUnreadCount} />}
+          {expanded ? null : (
+            <UnreadBadge
+              count={network.chat.totalUnreadCount}
+              highlighted={network.chat.totalHighlightCount > 0}
+            />
+          )}
         </View>
       </TouchableRipple>
       {expanded ? (
@@ -76,6 +83,8 @@ interface NetworkTreePaneProps {
   readonly manager: NetworkManager;
   readonly selectedKey: string | undefined;
   readonly onSelect: SelectBuffer;
+  /** The tree's own actions took the user elsewhere: a channel was joined, a network added. */
+  readonly onDone?: () => void;
 }
 
 function toggled(ids: ReadonlySet<string>, id: string): ReadonlySet<string> {
@@ -85,7 +94,7 @@ function toggled(ids: ReadonlySet<string>, id: string): ReadonlySet<string> {
 }
 
 /** Every network with its buffers; tapping a network only opens or closes its section. */
-export function NetworkTreePane({ manager, selectedKey, onSelect }: NetworkTreePaneProps) {
+export function NetworkTreePane({ manager, selectedKey, onSelect, onDone }: NetworkTreePaneProps) {
   useObservable(manager);
   const theme = useTarvelTheme();
   const { compactMode } = useSettings();
@@ -94,12 +103,20 @@ export function NetworkTreePane({ manager, selectedKey, onSelect }: NetworkTreeP
   );
   const joinOnActive = useCallback((): void => {
     const active = manager.activeSession;
-    if (active !== undefined) void promptJoinChannel(active);
-  }, [manager]);
+    if (active === undefined) return;
+    void promptJoinChannel(active).then((joined) => {
+      if (joined) onDone?.();
+    });
+  }, [manager, onDone]);
+  const addNetwork = useCallback((): void => {
+    // The connect screen covers the shell; after Connect the user is back in the chat.
+    onDone?.();
+    openConnectScreen();
+  }, [onDone]);
   return (
     <View style={styles.pane}>
       <PaneHeader title="TarvelIRC">
-        <TooltipIconButton icon="link-plus" tooltip="Add network" onPress={openConnectScreen} />
+        <TooltipIconButton icon="link-plus" tooltip="Add network" onPress={addNetwork} />
         <TooltipIconButton icon="plus" tooltip="Join channel" onPress={joinOnActive} />
         <TooltipIconButton
           icon="format-list-bulleted"
@@ -141,6 +158,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   dot: { width: 8, height: 8, borderRadius: 4, marginLeft: 16, marginRight: 8 },
-  label: { flex: 1, fontSize: 16 },
+  label: { flex: 1 },
   buffers: { marginLeft: 12 },
 });

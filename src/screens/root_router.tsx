@@ -3,6 +3,7 @@ import { AppState as AppLifecycle, type AppStateStatus } from 'react-native';
 
 import { useNetworkManagerOnce } from '../app_providers';
 import { IrcConnectionPhase } from '../irc/connection_phase';
+import { pageTitle } from '../platform/page_title';
 import { connectivity } from '../platform/connectivity';
 import { BackgroundService } from '../services/background_service';
 import { ConversationNotifications } from '../services/conversation_notifications';
@@ -22,6 +23,13 @@ export function backgroundStatusText(manager: NetworkManager): string {
   return `Connected to ${label}`;
 }
 
+/** The page's title: the app's name after the number of unread mentions and direct messages. */
+export function pageTitleText(manager: NetworkManager): string {
+  let highlights = 0;
+  for (const session of manager.sessions) highlights += session.chat.totalHighlightCount;
+  return highlights > 0 ? `(${highlights}) TarvelIRC` : 'TarvelIRC';
+}
+
 /** Follows the networks for the app-wide reactions: notifications, background service, resume. */
 class NetworkReactions {
   private wasAnyConnected = false;
@@ -39,11 +47,13 @@ class NetworkReactions {
     manager.addListener(this.onNetworksChanged);
     this.wiring.syncHighlightSubs(manager);
     this.wiring.syncErrorNotificationSubs(manager);
+    pageTitle.set(pageTitleText(manager));
   }
 
   readonly onNetworksChanged = (): void => {
     this.wiring.syncHighlightSubs(this.manager);
     this.wiring.syncErrorNotificationSubs(this.manager);
+    pageTitle.set(pageTitleText(this.manager));
     this.wiring.syncRead();
     const isAnyConnected = this.manager.isAnyConnected;
     if (isAnyConnected === this.wasAnyConnected) return;

@@ -13,6 +13,7 @@ import { HighlightSection } from './highlight_section';
 import { HistorySection } from './history_section';
 import { openNetworkSettingsSheet } from './network_settings_sheet';
 import { NetworksSection } from './networks_section';
+import { PrivacySection } from './privacy_section';
 import { ReliabilitySection } from './reliability_section';
 
 /** The space a divider between sections takes, its line in the middle. */
@@ -86,6 +87,8 @@ export function SettingsScreen({ onBack, battery = batteryOptimisation }: Settin
           <HistorySection history={manager.history} />
         </>
       )}
+      <SectionDivider />
+      <PrivacySection />
       {exemption === undefined ? null : (
         <>
           <SectionDivider />

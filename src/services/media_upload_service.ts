@@ -4,6 +4,7 @@ import { systemTimers } from '../platform/timers';
 import type { Timers } from '../platform/timers.types';
 import { uploadHttp } from '../platform/upload_http';
 import type { UploadHttp, UploadResponse } from '../platform/upload_http.types';
+import { withoutJpegLocation } from './jpeg_location';
 import { randomBoundary, singleFileBody } from './multipart_body';
 
 export const ALLOWED_EXTENSIONS = ['jpg', 'jpeg', 'png', 'gif', 'webp', 'heic', 'pdf', 'txt'];
@@ -28,6 +29,11 @@ export interface MediaUploadOptions {
   readonly timers?: Timers;
   /** How long to wait for the response to begin. */
   readonly timeoutMs?: number;
+}
+
+export interface UploadOptions {
+  /** Wipe where a JPEG photo was taken before it leaves the device. */
+  readonly stripLocation?: boolean;
 }
 
 /** The upload address on the media upload host, or undefined when there is no host. */
@@ -82,7 +88,11 @@ export class MediaUploadService {
    * cannot be read. Nothing is sent for a refused file. `fileName` is for the web, whose picker
    * hands over a blob: address and the name apart.
    */
-  async upload(path: string, fileName = path.slice(path.lastIndexOf('/') + 1)): Promise<string> {
+  async upload(
+    path: string,
+    fileName = path.slice(path.lastIndexOf('/') + 1),
+    options: UploadOptions = {},
+  ): Promise<string> {
     if (!ALLOWED_EXTENSIONS.includes(fileExtension(fileName))) {
       throw new MediaUploadException(
         `That file type isn't supported. Allowed: ${ALLOWED_EXTENSIONS.join(', ')}`,
@@ -98,10 +108,16 @@ export class MediaUploadService {
         'Could not reach the upload server: this build has no upload server',
       );
     }
+    const read = await source.bytes();
+    const extension = fileExtension(fileName);
+    const bytes =
+      options.stripLocation === true && (extension === 'jpg' || extension === 'jpeg')
+        ? withoutJpegLocation(read)
+        : read;
     const { contentType, body } = singleFileBody(
       'file',
       fileName,
-      await source.bytes(),
+      bytes,
       randomBoundary(() => this.timers.random()),
     );
     const response = await this.send(endpoint, contentType, body);

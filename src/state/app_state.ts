@@ -24,7 +24,8 @@ export interface AppPlatform {
 
 /**
  * The start-up sequence, each step awaited: notifications, the history, then the networks
- * (each restored from the history, then connecting, one after another), then the preferences.
+ * (each restored from the history, then connecting, one after another), then the preferences;
+ * the network the user had in view last time becomes the active one.
  */
 export async function startAppState(platform: AppPlatform): Promise<AppState> {
   await (platform.notifications ?? NotificationService.instance).initialize();
@@ -46,5 +47,7 @@ export async function startAppState(platform: AppPlatform): Promise<AppState> {
     networkManager.setGlobalHighlightWords(settings.highlightWords);
   shareHighlightWords();
   settings.addListener(shareHighlightWords);
+  const shown = settings.lastShownBuffer;
+  if (shown !== undefined) networkManager.setActiveNetwork(shown.networkId);
   return { networkManager, settings };
 }

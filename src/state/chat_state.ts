@@ -134,7 +134,10 @@ export class ChatState extends Observable {
   /** The app-wide highlight words, beside the network's own; set by the network manager. */
   globalHighlightWords = '';
   readonly highlights = new EventStream<ChatHighlight>();
+  /** Every JOIN of the user's own, rejoins and the auto-join included. */
   readonly selfJoinedBuffer = new EventStream<string>();
+  /** The user's own joins that the user asked for, which bring the channel into view. */
+  readonly requestedJoinDone = new EventStream<string>();
   readonly bufferOpenRequests = new EventStream<string>();
   /** Whether query partners are online, where the server lets the client watch them. */
   readonly presence: PresenceWatch;
@@ -145,6 +148,10 @@ export class ChatState extends Observable {
   readonly whois: WhoisCollector;
   readonly channelListing = new ChannelListing();
   private active: string | undefined;
+  // Channels the user asked to join whose JOIN has not come back: only those come into view, not
+  // the rejoins after a reconnect or the auto-join.
+  private readonly requestedJoins = new Set<string>();
+  private firstJoinRequested = false;
   // Where the user last typed: replies to what was sent are shown there.
   private typedKey: string | undefined;
   // The current nick folded, kept while it stays the same: every line is compared with it.
@@ -246,6 +253,13 @@ export class ChatState extends Observable {
     return total;
   }
 
+  /** Unread mentions and direct messages, the status buffer included. */
+  get totalHighlightCount(): number {
+    let total = 0;
+    for (const buffer of this.buffers.values()) total += buffer.highlightCount;
+    return total;
+  }
+
   /** What the server said it supports on the current connection. */
   get support(): ServerSupport {
     return this.connection.client.support;
@@ -301,7 +315,10 @@ export class ChatState extends Observable {
   setActiveBuffer(key: string | undefined): void {
     this.active = key;
     const buffer = key === undefined ? undefined : this.buffers.get(key);
-    if (buffer !== undefined) buffer.unreadCount = 0;
+    if (buffer !== undefined) {
+      buffer.unreadCount = 0;
+      buffer.highlightCount = 0;
+    }
     this.notifyListeners();
   }
 
@@ -310,11 +327,16 @@ export class ChatState extends Observable {
     const buffer = this.buffers.get(key);
     if (buffer === undefined || buffer.unreadCount === 0) return;
     buffer.unreadCount = 0;
+    buffer.highlightCount = 0;
     this.notifyListeners();
   }
 
-  bumpUnread(buffer: ChatBuffer): void {
-    if (buffer.key !== this.active) buffer.unreadCount += 1;
+  /** Counts one unread message of a buffer the user is not reading; `highlight` for a mention. */
+  bumpUnread(buffer: ChatBuffer, highlight = false): void {
+    if (buffer.key !== this.active) {
+      buffer.unreadCount += 1;
+      if (highlight) buffer.highlightCount += 1;
+    }
     this.notifyListeners();
   }
 
@@ -326,7 +348,9 @@ export class ChatState extends Observable {
     msgid?: string,
   ): void {
     this.lines.append(buffer, Date.now(), sender, text, kind, msgid);
-    this.bumpUnread(buffer);
+    // Events are no messages; an error is, since it answers the user.
+    if (kind === ChatMessageKind.error) this.bumpUnread(buffer);
+    else this.notifyListeners();
   }
 
   /** What the network has told about the nick (as the server spells it) beyond its lines. */
@@ -568,7 +592,24 @@ export class ChatState extends Observable {
   }
 
   joinChannel(name: string, key?: string): void {
-    outgoing.joinChannel(this.internals, name, key);
+    const buffer = outgoing.joinChannel(this.internals, name, key);
+    const nick = this.connection.currentNick;
+    // Already in it: the server sends no JOIN, and the user still wants to see it.
+    if (nick !== undefined && buffer.members.has(nick)) this.requestedJoinDone.publish(buffer.key);
+    else this.requestedJoins.add(buffer.key);
+  }
+
+  /** Whether the user's own JOIN of this channel answers a join the user asked for. */
+  takeJoinRequest(key: string): boolean {
+    if (this.requestedJoins.delete(key)) return true;
+    const first = this.firstJoinRequested;
+    this.firstJoinRequested = false;
+    return first;
+  }
+
+  /** The next own JOIN counts as asked for: a network the user just added shows its channel. */
+  showFirstJoin(): void {
+    this.firstJoinRequested = true;
   }
 
   partChannel(name: string, reason?: string): void {
@@ -618,6 +659,7 @@ export class ChatState extends Observable {
     this.settingsChanges.close();
     this.highlights.close();
     this.selfJoinedBuffer.close();
+    this.requestedJoinDone.close();
     this.bufferOpenRequests.close();
     this.whoisRequests.close();
     this.channelListRequests.close();

@@ -1,3 +1,4 @@
+import { IrcConnectionPhase } from '../irc/connection_phase';
 import type { IrcMessage } from '../irc/irc_message';
 import type { ChatInternals } from './chat_internals';
 import { BufferType, ChatMessageKind, type ChatBuffer } from './chat_types';
@@ -6,6 +7,13 @@ import { NotificationLevel } from './notification_levels';
 import { paramAt, paramCount } from './message_params';
 import { noteAccountTag } from './user_handlers';
 import { ctcpAnswer } from './ctcp_replies';
+import { isServiceLogin } from './service_logins';
+
+/** A source without "!" that holds a dot names a server: nicks cannot hold dots. */
+function isFromServer(message: IrcMessage): boolean {
+  const prefix = message.prefix;
+  return prefix === undefined || (!prefix.includes('!') && prefix.includes('.'));
+}
 
 // Asked of every message, so read in one pass into one reused list.
 const LINE_TAGS = ['time', 'msgid', 'account', 'batch'];
@@ -51,7 +59,7 @@ export function handlePrivmsgOrNotice(
       text = `[${ranks}] ${text}`;
     }
   }
-  const buffer = chooseBuffer(internals, to, sender, isNotice);
+  const buffer = chooseBuffer(internals, message, to, sender, isNotice);
   message.readTags(LINE_TAGS, lineTags);
   // The server's echo of a line the user sent marks that line sent instead of adding another.
   if (
@@ -62,6 +70,7 @@ export function handlePrivmsgOrNotice(
   ) {
     return;
   }
+  if (!isNotice && isServiceLogin(to, text) && chat.isOwnNick(sender)) return;
   const account = chat.accountFromTag(lineTags[2]);
   const line = internals.lines.append(
     buffer,
@@ -77,18 +86,43 @@ export function handlePrivmsgOrNotice(
   // Already kept: a server's replay of a line seen before.
   if (line === undefined) return;
   if (sender !== '') internals.typing.stop(buffer.key, sender);
-  chat.bumpUnread(buffer);
+  countLine(internals, buffer, to, sender, text, isNotice);
+}
 
+/** Counts the line as unread where the user is not reading, and raises a highlight for it. */
+function countLine(
+  { chat, notify, replaying }: ChatInternals,
+  buffer: ChatBuffer,
+  target: string,
+  sender: string,
+  text: string,
+  isNotice: boolean,
+): void {
+  if (buffer.key === chat.activeBufferKey || (sender !== '' && chat.isOwnNick(sender))) {
+    notify();
+    return;
+  }
+  if (buffer.type === BufferType.status) {
+    // The status window counts only notices addressed to the user, not the server's chatter.
+    if (isNotice && chat.isOwnNick(target)) chat.bumpUnread(buffer);
+    else notify();
+    return;
+  }
   // Replayed history was seen (or missed) before: it raises no highlight now.
-  if (internals.replaying) return;
-  if (isNotice || buffer.key === chat.activeBufferKey || sender === '') return;
-  if (chat.isOwnNick(sender)) return;
+  if (isNotice || sender === '' || replaying) {
+    chat.bumpUnread(buffer);
+    return;
+  }
   const isDirect = buffer.type === BufferType.query;
-  const level = chat.notificationLevelOf(buffer);
-  if (level === NotificationLevel.none) return;
-  if (level === NotificationLevel.mentions && !chat.mentionsUser(text)) return;
   const rules = chat.connection.config?.muteHighlightsFrom ?? '';
-  if (rules !== '' && matchesMuteRule(sender, rules)) return;
+  const muted = rules !== '' && matchesMuteRule(sender, rules);
+  // The badge stands out for mentions and direct messages; what notifies follows the buffer's
+  // notification level.
+  const mentioned = chat.mentionsUser(text);
+  chat.bumpUnread(buffer, (isDirect || mentioned) && !muted);
+  const level = chat.notificationLevelOf(buffer);
+  if (muted || level === NotificationLevel.none) return;
+  if (level === NotificationLevel.mentions && !mentioned) return;
   chat.highlights.publish({ bufferName: buffer.name, sender, text, isDirect });
 }
 
@@ -101,6 +135,7 @@ function statusPrefixOf({ chat }: ChatInternals, target: string): string {
 
 function chooseBuffer(
   { chat }: ChatInternals,
+  message: IrcMessage,
   target: string,
   sender: string,
   isNotice: boolean,
@@ -108,8 +143,12 @@ function chooseBuffer(
   if (chat.isChannelName(target)) {
     return chat.ensureBuffer(chat.keyFor(target), target, BufferType.channel);
   }
-  // Without a sender there is no one to hold a private conversation with.
+  // Without a sender there is no one to hold a private conversation with; a server is no one to
+  // talk to either, and nor is anyone before the welcome.
   if (chat.connection.currentNick === undefined || sender === '') return chat.statusBuffer;
+  if (isFromServer(message) || chat.connection.phase !== IrcConnectionPhase.connected) {
+    return chat.statusBuffer;
+  }
   if (chat.isOwnNick(target)) {
     if (isNotice && chat.connection.config?.showNoticesInActiveWindow) {
       const active = chat.buffers.get(chat.activeBufferKey ?? '');

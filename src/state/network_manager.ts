@@ -136,7 +136,8 @@ export class NetworkManager extends Observable {
   }
 
   async addNetwork(config: IrcServerConfig): Promise<void> {
-    const session = await this.addSession(config, this.newId());
+    // The user just named its channels: the first one joined comes into view.
+    const session = await this.addSession(config, this.newId(), true);
     this.activeId = session.id;
     this.notifyListeners();
     void this.persist();
@@ -227,13 +228,18 @@ export class NetworkManager extends Observable {
     void this.persist();
   }
 
-  private async addSession(config: IrcServerConfig, id: string): Promise<NetworkSession> {
+  private async addSession(
+    config: IrcServerConfig,
+    id: string,
+    showFirstJoin = false,
+  ): Promise<NetworkSession> {
     // The connection state listens to the client before the chat model does.
     const connection = new IrcConnectionState({
       ...this.options.clientDependencies,
       stsPolicies: this.stsPolicies,
     });
     const chat = new ChatState(connection);
+    if (showFirstJoin) chat.showFirstJoin();
     const voice = new VoiceCallState(this.options.voice, this.options.voiceDependencies);
     const session = new NetworkSession(id, connection, chat, voice);
     this.list.push(session);

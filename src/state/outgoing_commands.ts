@@ -63,12 +63,13 @@ export function joinChannel(
   { chat, notify, continuity }: ChatInternals,
   channel: string,
   key: string | undefined,
-): void {
+): ChatBuffer {
   const name = withoutLineBreaks(chat.isChannelName(channel) ? channel : `#${channel}`);
   chat.connection.client.send('JOIN', key === undefined ? [name] : [name, key]);
   continuity.noteJoinKey(name, key);
-  chat.ensureBuffer(chat.keyFor(name), name, BufferType.channel);
+  const buffer = chat.ensureBuffer(chat.keyFor(name), name, BufferType.channel);
   notify();
+  return buffer;
 }
 
 export function partChannel(internals: ChatInternals, name: string, reason = ''): void {

@@ -32,9 +32,31 @@ export const PreferenceKey = {
   chatLineHeight: 'tarvelirc_chat_line_height',
   nicklistTextScale: 'tarvelirc_nicklist_text_scale',
   showNetworkTabs: 'tarvelirc_show_network_tabs',
+  lastShownBuffer: 'tarvelirc_last_shown_buffer',
+  stripPhotoLocation: 'tarvelirc_strip_photo_location',
   highlightWords: 'tarvelirc_highlight_words',
   sendTypingNotifications: 'tarvelirc_send_typing_notifications',
 } as const;
+
+/** The network and buffer the user had in view, to open again at the next start. */
+export interface ShownBuffer {
+  readonly networkId: string;
+  /** None while the placeholder was shown. */
+  readonly bufferKey: string | undefined;
+}
+
+function readShownBuffer(text: string | undefined): ShownBuffer | undefined {
+  if (text === undefined) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== 'object' || value === null) return undefined;
+    const { networkId, bufferKey } = value as Record<string, unknown>;
+    if (typeof networkId !== 'string') return undefined;
+    return { networkId, bufferKey: typeof bufferKey === 'string' ? bufferKey : undefined };
+  } catch {
+    return undefined;
+  }
+}
 
 export const NICKLIST_TEXT_SCALE_MIN = 0.8;
 export const NICKLIST_TEXT_SCALE_MAX = 1.4;
@@ -57,6 +79,8 @@ export class SettingsController extends Observable {
   private lineHeight: SpacingLevel = SpacingLevel.normal;
   private nicklistScale = 1.0;
   private networkTabs = true;
+  private shown: ShownBuffer | undefined;
+  private stripLocation = true;
   private words = '';
   private sendTyping = true;
 
@@ -98,6 +122,33 @@ export class SettingsController extends Observable {
 
   get showNetworkTabs(): boolean {
     return this.networkTabs;
+  }
+
+  /** Whether uploaded photos lose where they were taken; on unless the user turns it off. */
+  get stripPhotoLocation(): boolean {
+    return this.stripLocation;
+  }
+
+  async toggleStripPhotoLocation(): Promise<void> {
+    this.stripLocation = !this.stripLocation;
+    this.notifyListeners();
+    const value = this.stripLocation;
+    await this.persist(() => this.store.setBool(PreferenceKey.stripPhotoLocation, value));
+  }
+
+  /** What the user had in view when the app last ran; not observed, it changes all the time. */
+  get lastShownBuffer(): ShownBuffer | undefined {
+    return this.shown;
+  }
+
+  /** Keeps what the user has in view for the next start, without telling the screens. */
+  async rememberShownBuffer(networkId: string, bufferKey: string | undefined): Promise<void> {
+    if (this.shown?.networkId === networkId && this.shown.bufferKey === bufferKey) return;
+    const shown = { networkId, bufferKey };
+    this.shown = shown;
+    await this.persist(() =>
+      this.store.setString(PreferenceKey.lastShownBuffer, JSON.stringify(shown)),
+    );
   }
 
   /** Words (or /regex/) that highlight on every network, one a line. */
@@ -143,6 +194,9 @@ export class SettingsController extends Observable {
       this.nicklistScale =
         (await store.getDouble(PreferenceKey.nicklistTextScale)) ?? this.nicklistScale;
       this.networkTabs = (await store.getBool(PreferenceKey.showNetworkTabs)) ?? this.networkTabs;
+      this.stripLocation =
+        (await store.getBool(PreferenceKey.stripPhotoLocation)) ?? this.stripLocation;
+      this.shown = readShownBuffer(await store.getString(PreferenceKey.lastShownBuffer));
       this.words = (await store.getString(PreferenceKey.highlightWords)) ?? this.words;
       this.sendTyping =
         (await store.getBool(PreferenceKey.sendTypingNotifications)) ?? this.sendTyping;

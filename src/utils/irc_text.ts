@@ -357,3 +357,41 @@ export function buildRichMessageSpans(
   if (builder.spans.length === 0) return [{ text: '', style: base, isLink: false }];
   return builder.spans;
 }
+
+const HEX_COLOR = 0x04;
+const HEX_DIGITS = /^[0-9a-fA-F]{6}/;
+
+function hexColorEnd(text: string, start: number): number {
+  if (!HEX_DIGITS.test(text.slice(start, start + 6))) return start;
+  const afterForeground = start + 6;
+  if (text.charCodeAt(afterForeground) !== COMMA) return afterForeground;
+  const background = afterForeground + 1;
+  return HEX_DIGITS.test(text.slice(background, background + 6)) ? background + 6 : afterForeground;
+}
+
+/**
+ * The text without IRC formatting, for places that show one plain line (a header): colour codes
+ * with their numbers and the style toggles go, any other control character becomes a space.
+ */
+export function stripIrcFormatting(text: string): string {
+  let plain = '';
+  let runStart = 0;
+  let index = 0;
+  while (index < text.length) {
+    const unit = text.charCodeAt(index);
+    if (unit >= 0x20 && unit !== 0x7f) {
+      index += 1;
+      continue;
+    }
+    plain += text.slice(runStart, index);
+    if (unit === COLOR) index = parseColorCode(text, index + 1).end;
+    else if (unit === HEX_COLOR) index = hexColorEnd(text, index + 1);
+    else {
+      // A toggle goes; a tab, line break or other control stands for the space it makes.
+      if (toggleFor(unit) === 0 && unit !== RESET) plain += ' ';
+      index += 1;
+    }
+    runStart = index;
+  }
+  return plain + text.slice(runStart);
+}

@@ -3,7 +3,7 @@ import { memo, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
-import { useTarvelTheme } from '../app_providers';
+import { useTarvelTheme, useTextScale } from '../app_providers';
 import { BufferType, type ChatBuffer } from '../state/chat_types';
 import { UnreadBadge } from './unread_badge';
 
@@ -18,11 +18,18 @@ export function bufferSubtitle(buffer: ChatBuffer): string | undefined {
   return undefined;
 }
 
+const TITLE_SIZE = 16;
+const DENSE_TITLE_SIZE = 14;
+const SUBTITLE_SIZE = 14;
+const DENSE_SUBTITLE_SIZE = 12;
+
 export interface BufferTileProps {
   readonly title: string;
   readonly subtitle?: string;
   readonly icon: IconName;
   readonly unreadCount: number;
+  /** Unread mentions and direct messages among them. */
+  readonly highlightCount?: number;
   /** Muted: the unread count shows as a dot. */
   readonly muted?: boolean;
   readonly selected: boolean;
@@ -37,8 +44,19 @@ export interface BufferTileProps {
  * row's subtitle, so the others are not rendered again.
  */
 export const BufferTile = memo(function BufferTile(props: BufferTileProps) {
-  const { title, subtitle, icon, unreadCount, selected, onPress, dense, inactive } = props;
+  const {
+    title,
+    subtitle,
+    icon,
+    unreadCount,
+    highlightCount = 0,
+    selected,
+    onPress,
+    dense,
+    inactive,
+  } = props;
   const { scheme, listRow } = useTarvelTheme();
+  const scale = useTextScale();
   const foreground = selected ? scheme.primary : scheme.onSurface;
   return (
     <TouchableRipple
@@ -66,10 +84,12 @@ export const BufferTile = memo(function BufferTile(props: BufferTileProps) {
           <Text
             numberOfLines={1}
             ellipsizeMode="tail"
-            style={[
-              dense ? styles.denseTitle : styles.title,
-              { color: foreground, fontWeight: unreadCount >= 1 ? '600' : 'normal' },
-            ]}
+            allowFontScaling={false}
+            style={{
+              fontSize: (dense ? DENSE_TITLE_SIZE : TITLE_SIZE) * scale,
+              color: foreground,
+              fontWeight: unreadCount >= 1 ? '600' : 'normal',
+            }}
           >
             {title}
           </Text>
@@ -77,16 +97,17 @@ export const BufferTile = memo(function BufferTile(props: BufferTileProps) {
             <Text
               numberOfLines={1}
               ellipsizeMode="tail"
-              style={[
-                dense ? styles.denseSubtitle : styles.subtitle,
-                { color: scheme.onSurfaceVariant },
-              ]}
+              allowFontScaling={false}
+              style={{
+                fontSize: (dense ? DENSE_SUBTITLE_SIZE : SUBTITLE_SIZE) * scale,
+                color: scheme.onSurfaceVariant,
+              }}
             >
               {subtitle}
             </Text>
           )}
         </View>
-        <UnreadBadge count={unreadCount} dot={props.muted} />
+        <UnreadBadge count={unreadCount} highlighted={highlightCount > 0} dot={props.muted} />
       </View>
     </TouchableRipple>
   );
@@ -100,8 +121,4 @@ const styles = StyleSheet.create({
   denseRow: { minHeight: 44, paddingVertical: 4 },
   bar: { position: 'absolute', left: 0, top: 0, bottom: 0, width: 3 },
   texts: { flex: 1, marginHorizontal: 16 },
-  title: { fontSize: 16 },
-  denseTitle: { fontSize: 14 },
-  subtitle: { fontSize: 14 },
-  denseSubtitle: { fontSize: 12 },
 });

@@ -1,7 +1,10 @@
 import { useEffect, type ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
 import { TarvelThemeProvider, useTarvelTheme } from '../app_providers';
+import { navigationHistory } from '../platform/navigation_history';
+import { onDismissKey } from '../platform/dismiss_key';
 import { Observable } from '../utils/observable';
 import { useObservable } from './use_observable';
 
@@ -66,10 +69,13 @@ export function showDialog<T>(
   return new Promise((resolve) => {
     const id = stack.nextId();
     let open = true;
+    // Back dismisses the dialog; a dialog answered otherwise takes its step of the history back.
+    const left = navigationHistory.openOverlay(() => close(dismissed));
     const close = (result: T): void => {
       if (!open) return;
       open = false;
       stack.remove(id);
+      left();
       resolve(result);
     };
     stack.add({ id, content: content(close), dismiss: () => close(dismissed) });
@@ -85,13 +91,29 @@ export function DialogHost(): ReactNode {
     stack.attachHost();
     return () => stack.detachHost();
   }, []);
+  // Escape (the system back action on Android) dismisses the newest dialog.
+  const anyShown = shown.length > 0;
+  useEffect(() => {
+    if (!anyShown) return undefined;
+    return onDismissKey(() => {
+      const top = stack.shown.at(-1);
+      if (top === undefined) return false;
+      top.dismiss();
+      return true;
+    });
+  }, [anyShown]);
   return shown.map((dialog) => (
     <Portal key={dialog.id}>
       <TarvelThemeProvider value={theme}>
-        <Dialog visible onDismiss={dialog.dismiss}>
+        <Dialog visible onDismiss={dialog.dismiss} style={styles.dialog}>
           {dialog.content}
         </Dialog>
       </TarvelThemeProvider>
     </Portal>
   ));
 }
+
+const styles = StyleSheet.create({
+  // Wide windows get a dialog of a readable width, in the middle.
+  dialog: { maxWidth: 560, width: '90%', alignSelf: 'center' },
+});

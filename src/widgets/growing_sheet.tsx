@@ -5,7 +5,7 @@ import BottomSheet, {
   type BottomSheetBackdropProps,
 } from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useTarvelTheme } from '../app_providers';
 import { onDismissKey } from '../platform/dismiss_key';
@@ -22,10 +22,11 @@ export interface GrowingSheetProps {
   readonly children: ReactNode;
 }
 
-// The sheet's text fields tell it which one is focused, so that it stays above the keyboard.
-const sheetInput: NonNullable<React.ContextType<typeof FieldInputContext>> = (props) => (
-  <BottomSheetTextInput {...props} />
-);
+// The sheet's text fields tell it which one is focused, so that it stays above the keyboard. A
+// browser has no keyboard to stay above, and the sheet's field asks react-native-web on blur for
+// a focus query it does not have (`currentlyFocusedInput`): there the fields stay plain.
+const sheetInput: React.ContextType<typeof FieldInputContext> =
+  Platform.OS === 'web' ? undefined : (props) => <BottomSheetTextInput {...props} />;
 
 function Backdrop(props: BottomSheetBackdropProps) {
   return (

@@ -37,17 +37,22 @@ function JoinChannelContent({ close }: JoinChannelProps) {
   );
 }
 
-/** Asks for a channel name and joins it on `network`; a blank answer or Cancel does nothing. */
-export async function promptJoinChannel(network: NetworkSession): Promise<void> {
+/**
+ * Asks for a channel name and joins it on `network`; a blank answer or Cancel does nothing.
+ * Yields whether a JOIN was sent.
+ */
+export async function promptJoinChannel(network: NetworkSession): Promise<boolean> {
   const answer = await showDialog<string | undefined>(undefined, (close) => (
     <JoinChannelContent close={close} />
   ));
   const channel = answer?.trim() ?? '';
-  if (channel === '') return;
+  if (channel === '') return false;
   try {
     network.chat.joinChannel(channel);
+    return true;
   } catch (error) {
     // Not connected: nothing was sent and no buffer was made, which is all the user sees.
     if (!(error instanceof IrcStateError)) throw error;
+    return false;
   }
 }

@@ -14,14 +14,14 @@ import { ChatMessageKind, type ChatMessage } from '../state/chat_types';
 import { OwnChatMessage } from '../state/own_line';
 import { ChatFontFamily, type SettingsController } from '../state/settings_controller';
 import { errorLine, systemLine, type TarvelTheme } from '../theme';
-import { buildRichMessageSpans } from '../utils/irc_text';
+import { buildRichMessageSpans, type RichSpan } from '../utils/irc_text';
 import { nickColor } from '../utils/nick_colors';
 import { openLink, type UrlLauncher } from '../utils/open_link';
 import { OwnMessageLine } from './own_message_line';
 
 export type MessageLinePreferences = Pick<
   SettingsController,
-  'chatFontFamily' | 'chatLinePadding' | 'chatLineHeightFactor'
+  'chatFontFamily' | 'chatLinePadding' | 'chatLineHeightFactor' | 'textScale'
 >;
 
 export interface MessageLineProps {
@@ -80,12 +80,15 @@ function createLineStyles(
   monospace: boolean,
   padding: number,
   lineHeightFactor: number,
+  scale: number,
 ) {
   const fontFamily = monospace ? 'monospace' : BODY.fontFamily;
+  const bodySize = BODY.fontSize * scale;
+  const eventSize = EVENT_FONT_SIZE * scale;
   const event: TextStyle = {
     fontFamily,
-    fontSize: EVENT_FONT_SIZE,
-    lineHeight: EVENT_FONT_SIZE * lineHeightFactor,
+    fontSize: eventSize,
+    lineHeight: eventSize * lineHeightFactor,
     fontStyle: 'italic',
   };
   return StyleSheet.create({
@@ -94,13 +97,13 @@ function createLineStyles(
     errorLine: { ...event, color: errorLine(theme) },
     paragraph: {
       fontFamily,
-      fontSize: BODY.fontSize,
+      fontSize: bodySize,
       fontWeight: BODY.fontWeight,
       letterSpacing: BODY.letterSpacing,
-      lineHeight: BODY.fontSize * lineHeightFactor,
+      lineHeight: bodySize * lineHeightFactor,
       color: theme.scheme.onSurface,
     },
-    time: { fontSize: 12, color: theme.scheme.onSurfaceVariant },
+    time: { fontSize: 12 * scale, color: theme.scheme.onSurfaceVariant },
     sender: { fontWeight: '600' },
     italic: { fontStyle: 'italic' },
   });
@@ -117,16 +120,17 @@ function lineStyles(
   monospace: boolean,
   padding: number,
   lineHeightFactor: number,
+  scale: number,
 ): LineStyles {
   let byPreferences = sharedLineStyles.get(theme);
   if (byPreferences === undefined) {
     byPreferences = new Map();
     sharedLineStyles.set(theme, byPreferences);
   }
-  const key = `${monospace}/${padding}/${lineHeightFactor}`;
+  const key = `${monospace}/${padding}/${lineHeightFactor}/${scale}`;
   let styles = byPreferences.get(key);
   if (styles === undefined) {
-    styles = createLineStyles(theme, monospace, padding, lineHeightFactor);
+    styles = createLineStyles(theme, monospace, padding, lineHeightFactor, scale);
     byPreferences.set(key, styles);
   }
   return styles;
@@ -136,6 +140,19 @@ function senderColor(theme: TarvelTheme, message: ChatMessage, sender: string): 
   if (sender === '') return theme.scheme.onSurface;
   if (message.kind === ChatMessageKind.notice) return theme.scheme.tertiary;
   return nickColor(theme, sender);
+}
+
+function renderSpans(spans: readonly RichSpan[], launcher: UrlLauncher) {
+  return spans.map((span, index) => (
+    <Text
+      key={index}
+      style={span.style}
+      accessibilityRole={span.isLink ? 'link' : undefined}
+      onPress={span.isLink ? () => void openLink(span.text, launcher) : undefined}
+    >
+      {span.text}
+    </Text>
+  ));
 }
 
 /** One line of a transcript; a line the user sent also shows whether it has gone. */
@@ -161,18 +178,21 @@ function PlainMessageLine({
   style,
   action,
 }: MessageLineProps) {
-  const { chatFontFamily, chatLinePadding, chatLineHeightFactor } = preferences;
+  const { chatFontFamily, chatLinePadding, chatLineHeightFactor, textScale } = preferences;
   const styles = lineStyles(
     theme,
     chatFontFamily === ChatFontFamily.monospace,
     chatLinePadding,
     chatLineHeightFactor,
+    textScale,
   );
   const isEvent = EVENT_KINDS.has(message.kind);
   const isAction = message.kind === ChatMessageKind.action;
+  // A topic is the one event whose text someone wrote, with their colours and styles.
+  const isFormatted = !isEvent || message.kind === ChatMessageKind.topic;
   const spans = useMemo(
     () =>
-      isEvent
+      !isFormatted
         ? []
         : buildRichMessageSpans(
             isAction ? ACTION_BASE : MESSAGE_BASE,
@@ -180,7 +200,7 @@ function PlainMessageLine({
             ownNick,
             message.text,
           ),
-    [isEvent, isAction, theme, ownNick, message.text],
+    [isFormatted, isAction, theme, ownNick, message.text],
   );
   const time = formatLineTime(message.timeMs);
 
@@ -189,8 +209,9 @@ function PlainMessageLine({
       message.kind === ChatMessageKind.error ? styles.errorLine : styles.systemLine;
     return (
       <View style={[styles.container, style]}>
-        <Text style={eventStyle}>
-          {`${time}  ${message.text}`}
+        <Text style={eventStyle} allowFontScaling={false}>
+          {`${time}  `}
+          {isFormatted ? renderSpans(spans, launcher) : message.text}
           {action === undefined ? null : (
             <Text
               accessibilityRole="button"
@@ -210,7 +231,7 @@ function PlainMessageLine({
     onNickTap !== undefined && sender !== '' ? () => onNickTap(sender) : undefined;
   return (
     <View style={[styles.container, style]}>
-      <Text style={styles.paragraph}>
+      <Text style={styles.paragraph} allowFontScaling={false}>
         <Text style={styles.time}>{`${time}  `}</Text>
         {isAction ? (
           <>
@@ -223,16 +244,7 @@ function PlainMessageLine({
         ) : (
           <Text style={senderStyle} onPress={onSenderPress}>{`${sender}  `}</Text>
         )}
-        {spans.map((span, index) => (
-          <Text
-            key={index}
-            style={span.style}
-            accessibilityRole={span.isLink ? 'link' : undefined}
-            onPress={span.isLink ? () => void openLink(span.text, launcher) : undefined}
-          >
-            {span.text}
-          </Text>
-        ))}
+        {renderSpans(spans, launcher)}
       </Text>
     </View>
   );

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useTarvelTheme } from '../app_providers';
 import { onDismissKey } from '../platform/dismiss_key';
+import { navigationHistory } from '../platform/navigation_history';
 import { Observable } from '../utils/observable';
 import { useObservable } from './use_observable';
 
@@ -15,6 +16,7 @@ interface Page {
 class PageStack extends Observable {
   private stacked: readonly Page[] = [];
   private lastId = 0;
+  private readonly closedActions = new Map<number, () => void>();
 
   get pages(): readonly Page[] {
     return this.stacked;
@@ -32,6 +34,14 @@ class PageStack extends Observable {
     if (remaining.length === this.stacked.length) return;
     this.stacked = remaining;
     this.notifyListeners();
+    this.closedActions.get(id)?.();
+    this.closedActions.delete(id);
+  }
+
+  /** Runs `action` once the page is closed. */
+  onClosed(id: number, action: () => void): void {
+    if (this.stacked.some((page) => page.id === id)) this.closedActions.set(id, action);
+    else action();
   }
 }
 
@@ -49,6 +59,11 @@ export interface PageHandle {
 export function openPage(content: (page: PageHandle) => ReactNode): PageHandle {
   const handle: PageHandle = { close: () => stack.close(id) };
   const id = stack.push(content(handle));
+  // Back closes the page; a page closed otherwise takes its step of the history back.
+  stack.onClosed(
+    id,
+    navigationHistory.openOverlay(() => handle.close()),
+  );
   return handle;
 }
 
@@ -56,16 +71,17 @@ export function openPage(content: (page: PageHandle) => ReactNode): PageHandle {
 export function PageHost({ children }: { readonly children: ReactNode }): ReactNode {
   const { pages } = useObservable(stack);
   const theme = useTarvelTheme();
-  useEffect(
-    () =>
-      onDismissKey(() => {
-        const top = stack.pages.at(-1);
-        if (top === undefined) return false;
-        stack.close(top.id);
-        return true;
-      }),
-    [],
-  );
+  // Asked only while a page is open, and then before the screens below, which ask earlier.
+  const anyOpen = pages.length > 0;
+  useEffect(() => {
+    if (!anyOpen) return undefined;
+    return onDismissKey(() => {
+      const top = stack.pages.at(-1);
+      if (top === undefined) return false;
+      stack.close(top.id);
+      return true;
+    });
+  }, [anyOpen]);
   return (
     <View style={styles.fill}>
       {children}

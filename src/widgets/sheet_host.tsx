@@ -1,6 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { navigationHistory } from '../platform/navigation_history';
 import { Observable } from '../utils/observable';
 import { GrowingSheet } from './growing_sheet';
 import { useObservable } from './use_observable';
@@ -16,6 +17,7 @@ interface OpenSheet {
 class SheetStack extends Observable {
   private open: readonly OpenSheet[] = [];
   private lastId = 0;
+  private readonly closingActions = new Map<number, () => void>();
 
   get sheets(): readonly OpenSheet[] {
     return this.open;
@@ -32,13 +34,30 @@ class SheetStack extends Observable {
     if (!this.open.some((sheet) => sheet.id === id && !sheet.closing)) return;
     this.open = this.open.map((sheet) => (sheet.id === id ? { ...sheet, closing: true } : sheet));
     this.notifyListeners();
+    this.runClosing(id);
+  }
+
+  /** Runs `action` once the sheet is asked to close or goes. */
+  onClosing(id: number, action: () => void): void {
+    if (this.open.some((sheet) => sheet.id === id && !sheet.closing)) {
+      this.closingActions.set(id, action);
+    } else {
+      action();
+    }
+  }
+
+  private runClosing(id: number): void {
+    this.closingActions.get(id)?.();
+    this.closingActions.delete(id);
   }
 
   /** With the host gone the sheets are out of sight, and so closed. */
   clear(): void {
     if (this.open.length === 0) return;
+    const ids = this.open.map((sheet) => sheet.id);
     this.open = [];
     this.notifyListeners();
+    for (const id of ids) this.runClosing(id);
   }
 
   remove(id: number): void {
@@ -46,6 +65,7 @@ class SheetStack extends Observable {
     if (remaining.length === this.open.length) return;
     this.open = remaining;
     this.notifyListeners();
+    this.runClosing(id);
   }
 }
 
@@ -64,6 +84,11 @@ export interface SheetHandle {
 export function openSheet(content: (sheet: SheetHandle) => ReactNode): SheetHandle {
   const handle: SheetHandle = { close: () => stack.close(id) };
   const id = stack.push(content(handle));
+  // Back closes the sheet; a sheet closed otherwise takes its step of the history back.
+  stack.onClosing(
+    id,
+    navigationHistory.openOverlay(() => handle.close()),
+  );
   return handle;
 }
 

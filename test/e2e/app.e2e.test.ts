@@ -226,9 +226,10 @@ describe('the compact layout (412 × 915)', () => {
     await screenshot(app, 'compact-chat');
 
     await eventually(async () =>
+      // The compact header names the network before the topic.
       expect(await app.chatHeader.locator('[dir=auto]:not([role=img])').allTextContents()).toEqual([
         CHANNEL,
-        'Topic of the day',
+        'TarvelIRC · Topic of the day',
       ]),
     );
     await app.button('2 users').waitFor();
@@ -364,10 +365,11 @@ describe('the compact layout (412 × 915)', () => {
     await field.fill(`  ${SIDE_CHANNEL.slice(1)}  `);
     await app.button('Join').click();
     await peer.waitFor(joinedBy(SIDE_CHANNEL, escape(ownNick)));
-    // The join brings the channel into view behind the drawer, which stays open; a tap on the
-    // shade beside the drawer closes it.
-    await app.button('Close drawer').click({ position: { x: COMPACT.width - 8, y: 400 } });
+    // The join closes the drawer and brings the channel into view.
     await app.waitForChat(SIDE_CHANNEL);
+    await eventually(async () =>
+      expect(await app.onScreen(app.button('Join channel'))).toBe(false),
+    );
 
     await openBuffer(CHANNEL);
     peer.send(`PRIVMSG ${SIDE_CHANNEL} :first side line`);
@@ -377,8 +379,9 @@ describe('the compact layout (412 × 915)', () => {
     const side = app.bufferRow(SIDE_CHANNEL);
     await eventually(async () => expect(await app.badgeOf(side)).toBe('3'));
     const badge = side.locator('div').filter({ hasText: /^3$/ }).last().locator('xpath=..');
+    // It holds a mention, so it stands out from the badges of mere chatter.
     expect(await looksOf(badge)).toMatchObject({
-      backgroundColor: cssColor(scheme.primary),
+      backgroundColor: cssColor(scheme.error),
       borderRadius: '12px',
     });
     expect((await looksOf(side.getByText(SIDE_CHANNEL, { exact: true }))).fontWeight).toBe('600');
@@ -396,7 +399,7 @@ describe('the compact layout (412 × 915)', () => {
 
     // Collapsed, the network's row carries the unread lines of its channels and conversations.
     const unread = await Promise.all(
-      [CHANNEL, SIDE_CHANNEL, servers.serverName].map(async (title) =>
+      [CHANNEL, SIDE_CHANNEL].map(async (title) =>
         Number((await app.badgeOf(app.bufferRow(title))) ?? 0),
       ),
     );
@@ -572,14 +575,14 @@ describe('the wide layout (1280 × 800)', () => {
     ownNick = String((await firstStartNetworks(app))[0].config.nick);
 
     const avatar = app.railAvatar('TarvelIRC');
-    await expect(avatar.textContent()).resolves.toBe('T');
+    await expect(avatar.textContent()).resolves.toBe('Ta');
     expect(await avatarLooks('TarvelIRC')).toMatchObject({
       borderRadius: '16px',
       borderWidth: '2px',
       borderColor: cssColor(scheme.primary),
       backgroundColor: cssColor(scheme.primaryContainer),
     });
-    expect(await looksOf(avatar.getByText('T', { exact: true }))).toMatchObject({
+    expect(await looksOf(avatar.getByText('Ta', { exact: true }))).toMatchObject({
       color: cssColor(scheme.onPrimaryContainer),
       fontSize: '18px',
       fontWeight: '600',
@@ -632,7 +635,7 @@ describe('the wide layout (1280 × 800)', () => {
     const order = await app.page
       .getByRole('button', { name: /^(TarvelIRC|Backup|Unreachable)$/ })
       .allTextContents();
-    expect(order).toEqual(['T', 'B', 'U']);
+    expect(order).toEqual(['Ta', 'Ba', 'Un']);
 
     const everything = await storedTextOfOrigin(app.page);
     expect(everything).toContain('tarvelirc_networks_v1');
@@ -654,9 +657,9 @@ describe('the wide layout (1280 × 800)', () => {
       borderWidth: '0px',
       backgroundColor: cssColor(scheme.surfaceContainerHighest),
     });
-    expect((await looksOf(app.railAvatar('TarvelIRC').getByText('T', { exact: true }))).color).toBe(
-      cssColor(scheme.onSurfaceVariant),
-    );
+    expect(
+      (await looksOf(app.railAvatar('TarvelIRC').getByText('Ta', { exact: true }))).color,
+    ).toBe(cssColor(scheme.onSurfaceVariant));
     await app.page.getByText('Backup', { exact: true }).first().waitFor();
     await app.bufferRow(BACKUP_CHANNEL).waitFor();
     // The channel shown before does not exist on this network.

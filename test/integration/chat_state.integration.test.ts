@@ -271,7 +271,8 @@ describe('ChatState against InspIRCd with a second client', () => {
       expect(me.buffer(two)).toBeDefined();
       expect(me.members(two)).toEqual([op.nick]);
 
-      expect(first.unreadCount - unreadBefore).toBe(first.messages.length - linesBefore);
+      // Events are no messages: none of them counts as unread.
+      expect(first.unreadCount - unreadBefore).toBe(0);
       expect(first.messages.length - linesBefore).toBe(8);
       expect(me.buffer(two)?.unreadCount).toBe(0);
     },
@@ -431,7 +432,7 @@ describe('ChatState against InspIRCd with a second client', () => {
       expect(everything.filter((text) => text.includes('ignored'))).toEqual([]);
       expect(me.buffer(noisy.nick)).toBeUndefined();
       expect(me.highlights).toEqual([]);
-      expect(me.buffer(room)?.unreadCount).toBe(unread + 2);
+      expect(me.buffer(room)?.unreadCount).toBe(unread);
 
       me.chat.toggleIgnore(noisy.nick);
       expect(me.chat.isIgnored(noisy.nick)).toBe(false);

@@ -14,6 +14,7 @@ export class ChatHarness {
   readonly chat = new ChatState(this.connection);
   readonly highlights: ChatHighlight[] = [];
   readonly selfJoined: string[] = [];
+  readonly requestedJoins: string[] = [];
   readonly openRequests: string[] = [];
   notifications = 0;
   private taken = 0;
@@ -21,6 +22,7 @@ export class ChatHarness {
   constructor() {
     this.chat.highlights.listen((h) => this.highlights.push(h));
     this.chat.selfJoinedBuffer.listen((key) => this.selfJoined.push(key));
+    this.chat.requestedJoinDone.listen((key) => this.requestedJoins.push(key));
     this.chat.bufferOpenRequests.listen((key) => this.openRequests.push(key));
     this.chat.addListener(() => this.notifications++);
   }

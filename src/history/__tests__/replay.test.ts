@@ -27,7 +27,8 @@ describe('replayed history', () => {
       `@time=${at(3000)} :srv BATCH :-1`,
     );
     expect(harness.texts('#c').slice(1)).toEqual(['zero', 'one', 'two']);
-    expect(harness.buffer('#c')?.unreadCount).toBe(4);
+    // The three messages; the join is no message.
+    expect(harness.buffer('#c')?.unreadCount).toBe(3);
     await history.flush();
     const log = await history.exportBuffer('net1', '#c');
     expect(log.match(/<[a-z]+> \w+/g)).toEqual(['<cid> zero', '<ann> one', '<bob> two']);

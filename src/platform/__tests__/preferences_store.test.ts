@@ -17,16 +17,22 @@ afterEach(async () => {
   await rm(directory, { recursive: true, force: true });
 });
 
-type Getter = 'getBool' | 'getInt' | 'getDouble';
-type Write = [string, (store: PreferencesStore) => Promise<void>, Getter, boolean | number];
+type Getter = 'getBool' | 'getInt' | 'getDouble' | 'getString';
+type Write = [
+  string,
+  (store: PreferencesStore) => Promise<void>,
+  Getter,
+  boolean | number | string,
+];
 
 const writes: Write[] = [
   ['a boolean', (s) => s.setBool('k', false), 'getBool', false],
   ['an integer', (s) => s.setInt('k', -3), 'getInt', -3],
   ['a double', (s) => s.setDouble('k', 2.5), 'getDouble', 2.5],
   ['a whole double', (s) => s.setDouble('k', 1), 'getDouble', 1],
+  ['a text', (s) => s.setString('k', '7/#tarvel'), 'getString', '7/#tarvel'],
 ];
-const getters: Getter[] = ['getBool', 'getInt', 'getDouble'];
+const getters: Getter[] = ['getBool', 'getInt', 'getDouble', 'getString'];
 
 describe.each([
   ['in memory', () => openPreferencesStore()],

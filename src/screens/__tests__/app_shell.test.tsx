@@ -101,11 +101,18 @@ describe('AppShell selection', () => {
   });
 
   it.each([
-    ['follows the own join of a channel', ':me!u@h JOIN #new', '#new'],
-    ['stays put when a private message opens a conversation', ':new!u@h PRIVMSG me :hi', '#tarvel'],
-  ])('%s', async (_case, line, shown) => {
+    ['follows the join the user asked for', true, ':me!u@h JOIN #new', '#new'],
+    ['stays put through a rejoin or an auto-join', false, ':me!u@h JOIN #new', '#tarvel'],
+    [
+      'stays put when a private message opens a conversation',
+      false,
+      ':new!u@h PRIVMSG me :hi',
+      '#tarvel',
+    ],
+  ])('%s', async (_case, asked, line, shown) => {
     const { h, network } = await connectedWithChannels('#tarvel');
     await shell(WIDE, h);
+    if (asked) await h.step(() => network.chat.joinChannel('#new'));
     await h.serverSends(network, line);
     expect(selectedRow()).toBe(shown);
   });
@@ -204,15 +211,27 @@ describe('AppShell compact layout', () => {
 
     const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
 
-    it('returns from an open buffer to the placeholder instead of leaving', async () => {
+    it('closes the drawer, returns to the buffer shown before, and only then leaves', async () => {
       const h = new UiHarness();
       const network = await h.addConnectedNetwork();
-      await h.serverSends(network, ':me!u@h JOIN #tarvel');
+      await h.serverSends(network, ':me!u@h JOIN #tarvel', ':me!u@h JOIN #other');
       await shell(COMPACT, h);
-      expect(screen.queryByText(PLACEHOLDER)).toBeNull();
+      const selectedTitle = () => h.manager.activeSession?.chat.activeBufferKey;
+      await h.step();
+      expect(selectedTitle()).toBe('#tarvel');
+      await h.press(screen.getByLabelText('Channels & DMs'));
+      await h.press(screen.getByText('#other'));
+      expect(selectedTitle()).toBe('#other');
+      await h.press(screen.getByLabelText('Channels & DMs'));
       await pressBack();
-      expect(screen.getByText(PLACEHOLDER)).toBeOnTheScreen();
+      await h.step();
+      expect(selectedTitle()).toBe('#other');
+      await pressBack();
+      await h.step();
+      expect(selectedTitle()).toBe('#tarvel');
       expect(exitApp).not.toHaveBeenCalled();
+      await pressBack();
+      expect(exitApp).toHaveBeenCalledTimes(1);
     });
 
     it('leaves the app when no buffer is open', async () => {

@@ -70,9 +70,10 @@ describe('the member drawer of the compact layout', () => {
     await h.press(screen.getByText('Direct message'));
     expect(screen.getByLabelText('Close conversation')).toBeOnTheScreen();
     expect(membersDrawerOpen()).toBe(false);
+    // Back returns to the channel shown before the conversation.
     await pressBack();
-    await h.press(screen.getByLabelText('Channels & DMs'));
-    await h.press(screen.getByText('#one'));
+    await h.step();
+    expect(screen.getByLabelText('3 users')).toBeOnTheScreen();
     expect(membersDrawerOpen()).toBe(false);
   });
 });

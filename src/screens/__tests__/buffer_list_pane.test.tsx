@@ -37,13 +37,13 @@ describe('BufferListPane', () => {
       'a channel shows its last line with the sender',
       (h, n) => h.serverSends(n, ':me!u@h JOIN #a', ':bob!u@h PRIVMSG #a :hello there'),
       '#a',
-      ['#a', 'bob: hello there', '2'],
+      ['#a', 'bob: hello there', '1'],
     ],
     [
       'a line without a sender shows its text alone',
       (h, n) => h.serverSends(n, ':me!u@h JOIN #a', ':srv 332 me #a :Welcome to a'),
       '#a',
-      ['#a', 'Topic: Welcome to a', '2'],
+      ['#a', 'Topic: Welcome to a'],
     ],
     [
       'a channel without lines shows its member count',

@@ -285,6 +285,21 @@ describe('the header', () => {
     expect(screen.getByText('All about tarvel')).toBeOnTheScreen();
   });
 
+  it("names the network before the topic in the compact layout's header", async () => {
+    const { h, network } = await connected();
+    await h.serverSends(network, ':srv 332 me #tarvel :All about tarvel');
+    await showPane(h, network, '#tarvel', jest.fn());
+    const label = network.connection.displayLabel ?? '';
+    expect(screen.getByText(`${label} · All about tarvel`)).toBeOnTheScreen();
+  });
+
+  it('shows a formatted topic as plain text in the header', async () => {
+    const { h, network } = await connected();
+    await h.serverSends(network, ':srv 332 me #tarvel :\x0304,01All\x0f about \x02tarvel\x02');
+    await showPane(h, network, '#tarvel');
+    expect(screen.getByText('All about tarvel')).toBeOnTheScreen();
+  });
+
   it.each([
     ['a channel', '#tarvel', [USERS], ['Close conversation']],
     ['a query', 'alice', ['Close conversation'], [USERS]],

@@ -160,6 +160,13 @@ describe('the entry field', () => {
     expect(style.fontFamily).toBe(fontFamily);
   });
 
+  it('scales its text by the text scale', async () => {
+    const h = await channelPane();
+    await h.step(() => h.settings.setTextScale(1.3));
+    const style = StyleSheet.flatten(entry().props.style as StyleProp<TextStyle>);
+    expect([style.fontSize, style.lineHeight]).toEqual([16 * 1.3, 22 * 1.3]);
+  });
+
   it('sends with the keyboard action and keeps a multi-line layout without capitals', async () => {
     await channelPane();
     expect(entry().props).toMatchObject({

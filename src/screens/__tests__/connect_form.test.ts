@@ -191,17 +191,23 @@ describe('errorsOfShownFields', () => {
     proxyPort: 'Invalid port',
   };
 
+  const wrong: ConnectForm = { ...advancedSocks, nick: ' ', proxyHost: '', proxyPort: 'x' };
   it.each<[string, ConnectForm, ConnectFormErrors]>([
-    ['keeps the proxy messages while the proxy rows show', advancedSocks, errors],
+    ['keeps the proxy messages while the proxy rows show', wrong, errors],
     [
       'drops them once the advanced rows hide',
-      { ...advancedSocks, showAdvanced: false },
+      { ...wrong, showAdvanced: false },
       { nick: 'Required' },
     ],
     [
       'drops them once the proxy is off',
-      { ...advancedSocks, proxyType: ProxyType.none },
+      { ...wrong, proxyType: ProxyType.none },
       { nick: 'Required' },
+    ],
+    [
+      'drops a message once its field is put right',
+      { ...wrong, nick: 'tarvel', proxyPort: '1080' },
+      { proxyHost: 'Required' },
     ],
   ])('%s', (_case, form, expected) => {
     expect(errorsOfShownFields(errors, form)).toEqual(expected);

@@ -132,19 +132,30 @@ describe('ConnectScreen', () => {
     expect(form.onClose).toHaveBeenCalledTimes(1);
   });
 
-  it('stays open with the connection error above Connect, and connects again', async () => {
+  it('stays open with the connection error, and connecting again replaces that network', async () => {
     const form = await openForm();
     form.h.sockets.nextOpen = () => Promise.reject(new Error('connection refused'));
     await connectAs(form, 'down.example.org');
     expect(screen.getByText(/^Could not connect to down\.example\.org:6697/)).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Connect' })).toBeEnabled();
     expect(form.onClose).not.toHaveBeenCalled();
+    const id = form.h.manager.sessions[0]?.id;
+    await form.h.press(screen.getByRole('button', { name: 'Edit' }));
+    expect(screen.queryByText(/^Could not connect/)).toBeNull();
+    expect(form.h.manager.sessions[0]?.connection.phase).toBe('disconnected');
     await type('Host', 'up.example.org');
     await form.h.press(screen.getByRole('button', { name: 'Connect' }));
-    expect(added(form.h).map((config) => config?.host)).toEqual([
-      'down.example.org',
-      'up.example.org',
-    ]);
+    expect(added(form.h).map((config) => config?.host)).toEqual(['up.example.org']);
+    expect(form.h.manager.sessions[0]?.id).toBe(id);
+  });
+
+  it('removes the failed network on Remove, so that Connect adds it anew', async () => {
+    const form = await openForm();
+    form.h.sockets.nextOpen = () => Promise.reject(new Error('connection refused'));
+    await connectAs(form, 'down.example.org');
+    await form.h.press(screen.getByRole('button', { name: 'Remove' }));
+    expect(added(form.h)).toEqual([]);
+    expect(screen.queryByText(/^Could not connect/)).toBeNull();
   });
 
   it('keeps the passwords out of the error and the log when connecting fails', async () => {

@@ -56,6 +56,18 @@ describe('picking from the emoji panel', () => {
     expect(entry.props.selection).toEqual({ start: caret, end: caret });
   });
 
+  it.each([
+    ['at the end', '|', ['😀', '🎉', '😀'], '😀🎉😀', 6],
+    ['in the middle of the text', 'a|b', ['😀', '🎉'], 'a😀🎉b', 5],
+  ])('adds up picks in a row %s', async (_name, marked, picks, text, caret) => {
+    const h = await panelOver(marked);
+    for (const pick of picks) await fireEvent.press(screen.getByText(pick));
+    await h.step();
+    const entry = screen.getByPlaceholderText(HINT);
+    expect(entry.props.value).toBe(text);
+    expect(entry.props.selection).toEqual({ start: caret, end: caret });
+  });
+
   it('moves a picked emoji to the front of the recents', async () => {
     const [newest, older] = recentEmoji.items.map((item) => item.emoji);
     const h = await panelOver('|');

@@ -1,7 +1,12 @@
 import { testConfig } from '../../../test/support/configs';
 import { FakeSocketPlatform } from '../../../test/support/fake_sockets';
 import { FakeTimers, settle } from '../../../test/support/fake_timers';
-import { IrcCharacterEncoding, ProxyType, SaslMechanism } from '../../irc/server_config';
+import {
+  IrcCharacterEncoding,
+  ProxyType,
+  SaslMechanism,
+  type IrcServerConfig,
+} from '../../irc/server_config';
 import type { SecureStorage } from '../../platform/secure_storage.types';
 import { NETWORKS_KEY, NetworkManager } from '../../state/network_manager';
 import {
@@ -14,6 +19,7 @@ import {
   saveMuteHighlights,
   saveProxySettings,
   saveSaslCredentials,
+  saveServer,
   seedNetworkSettings,
   storeClientCertificate,
   toggleAdvancedCaps,
@@ -191,6 +197,10 @@ describe('seedNetworkSettings', () => {
     });
     expect(seedNetworkSettings(config)).toEqual({
       labelController: 'L',
+      hostController: 'irc.test',
+      portController: '6667',
+      useTls: config.useTls,
+      nickController: 'tester',
       muteHighlightsController: 'm',
       highlightWordsController: 'hw',
       autoJoinController: '#a',
@@ -277,5 +287,41 @@ describe('applySheetChange', () => {
     expect(session.connection.config?.toJson()).toMatchObject(expected);
     expect(sockets.opened).toHaveLength(connections);
     expect(await saved()).toMatchObject(expected);
+  });
+});
+
+describe('saveServer', () => {
+  const current = testConfig({ host: 'old.test', port: 6697, useTls: true, nick: 'old' });
+  it.each([
+    [
+      'the new values',
+      ' new.test ',
+      ' 6667 ',
+      false,
+      ' newnick ',
+      ['new.test', 6667, false, 'newnick'],
+    ],
+    [
+      'the old host, port and nick for blanks and a bad port',
+      ' ',
+      '70000',
+      true,
+      '',
+      ['old.test', 6697, true, 'old'],
+    ],
+  ])('builds a new configuration with %s', (_name, host, port, tls, nick, expected) => {
+    let built: IrcServerConfig | undefined;
+    const routes = {
+      updateConfigAndReconnect: (_id: string, update: (c: IrcServerConfig) => IrcServerConfig) => {
+        built = update(current);
+        return Promise.resolve();
+      },
+      updateLiveConfigFields: () => Promise.resolve(),
+      renameNetwork: () => Promise.resolve(),
+    };
+    applySheetChange(routes, 'n1', saveServer(current, host, port, tls, nick));
+    if (built === undefined) throw new Error('no reconnect');
+    expect([built.host, built.port, built.useTls, built.nick]).toEqual(expected);
+    expect(built.autoJoinChannels).toBe(current.autoJoinChannels);
   });
 });

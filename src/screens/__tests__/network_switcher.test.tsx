@@ -29,11 +29,14 @@ async function renderAvatar(network: NetworkSession): Promise<void> {
 
 describe('RailAvatar', () => {
   it.each([
-    [{ label: 'libera' }, 'L', 'libera'],
-    [{ label: '  ergo  ' }, 'E', 'ergo'],
-    [{ label: '', host: 'irc.example.org' }, 'I', 'irc.example.org'],
-    [{ label: '   ', host: 'oftc.net' }, 'O', 'oftc.net'],
-  ])('shows the configuration %p as the letter %p', async (fields, letter, label) => {
+    [{ label: 'libera' }, 'Li', 'libera'],
+    [{ label: 'Local' }, 'Lo', 'Local'],
+    [{ label: '  ergo  ' }, 'Er', 'ergo'],
+    [{ label: 'Work IRC' }, 'WI', 'Work IRC'],
+    [{ label: 'x' }, 'X', 'x'],
+    [{ label: '', host: 'irc.example.org' }, 'IE', 'irc.example.org'],
+    [{ label: '   ', host: 'oftc.net' }, 'ON', 'oftc.net'],
+  ])('shows the configuration %p as the initials %p', async (fields, letter, label) => {
     const h = new UiHarness();
     await renderAvatar(await h.addNetwork(fields));
     expect(screen.getByText(letter)).toBeOnTheScreen();
@@ -82,7 +85,9 @@ describe('NetworkSwitcher', () => {
       ':bob!u@h PRIVMSG #a :two',
     );
     await h.serverSends(first, ':srv 372 me :status lines are not counted');
-    expect(screen.getByText('3')).toBeOnTheScreen();
+    expect(screen.getByTestId('unread-badge')).toHaveTextContent('2');
+    await h.serverSends(first, ':bob!u@h PRIVMSG #a :me: look');
+    expect(screen.getByTestId('highlight-badge')).toHaveTextContent('3');
   });
 
   it('asks before removing a long-pressed network', async () => {

@@ -47,14 +47,15 @@ describe('NetworkTreePane', () => {
   it("shows a collapsed network's unread count on its row, and per buffer once expanded", async () => {
     const { h } = await twoNetworkTree();
     const collapsed = screen.getByRole('button', { expanded: false });
-    expect(within(collapsed).getByText('3')).toBeOnTheScreen();
+    expect(within(collapsed).getByText('2')).toBeOnTheScreen();
+    expect(within(collapsed).getByTestId('highlight-badge')).toBeOnTheScreen();
     await h.press(collapsed);
     const expanded = screen.getByRole('button', { name: /First/, expanded: true });
-    expect(within(expanded).queryByText('3')).toBeNull();
-    expect(within(screen.getByRole('button', { name: /#one/ })).getByText('2')).toBeOnTheScreen();
+    expect(within(expanded).queryByText('2')).toBeNull();
+    expect(within(screen.getByRole('button', { name: /#one/ })).getByText('1')).toBeOnTheScreen();
     expect(
-      within(screen.getByRole('button', { name: /ann: psst/ })).getByText('1'),
-    ).toBeOnTheScreen();
+      within(screen.getByRole('button', { name: /ann: psst/ })).getByTestId('highlight-badge'),
+    ).toHaveTextContent('1');
   });
 
   it('expands and collapses a tapped network without making it active', async () => {

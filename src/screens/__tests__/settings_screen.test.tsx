@@ -270,6 +270,7 @@ describe('SettingsScreen appearance', () => {
   const toggles: ToggleCase[] = [
     ['Compact mode', (s) => s.compactMode, false],
     ['Network tabs', (s) => s.showNetworkTabs, true],
+    ['Remove photo location', (s) => s.stripPhotoLocation, true],
     ['Send typing notifications', (s) => s.sendTypingNotifications, true],
   ];
 

@@ -9,6 +9,7 @@ import busboy from 'busboy';
 
 import { setDebugLogSink } from '../../utils/debug_log';
 import { FakeTimers } from '../../../test/support/fake_timers';
+import { gpsPhoto, latitudeBytes } from '../../../test/support/gps_jpeg';
 import {
   MediaUploadException,
   MediaUploadService,
@@ -159,6 +160,18 @@ describe('the upload request', () => {
         bytes: Buffer.from(bytes),
       },
     ]);
+  });
+
+  it.each([
+    ['wipes', true, false],
+    ['keeps', false, true],
+  ])('%s the location of a JPEG photo when asked to strip it: %p', async (_name, strip, kept) => {
+    await service().upload(await fileOf('IMG_0043.JPG', gpsPhoto()), undefined, {
+      stripLocation: strip,
+    });
+    const sent = server.received[0]?.files[0]?.bytes ?? Buffer.alloc(0);
+    expect(sent.length).toBe(gpsPhoto().length);
+    expect(sent.includes(Buffer.from(latitudeBytes()))).toBe(kept);
   });
 
   it('sends the upload token in X-Upload-Token and a multipart body', async () => {

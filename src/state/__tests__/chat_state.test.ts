@@ -1,6 +1,6 @@
 import { ChatHarness } from '../../../test/support/chat_harness';
 import { parseIsoDateTime } from '../../utils/iso_time';
-import { BufferType } from '../chat_types';
+import { BufferType, ChatMessageKind } from '../chat_types';
 
 describe('ChatState buffers', () => {
   it('starts with the status buffer alone', () => {
@@ -21,14 +21,15 @@ describe('ChatState buffers', () => {
     expect(chat.keyFor('[a]\\~')).not.toBe(chat.keyFor('{a}|^'));
   });
 
-  it('counts unread lines outside the active buffer and leaves status out of the total', () => {
+  it('counts unread errors outside the active buffer and leaves status out of the total', () => {
     const { chat } = new ChatHarness();
     const a = chat.ensureBuffer('#a', '#a', BufferType.channel);
     const b = chat.ensureBuffer('#b', '#b', BufferType.channel);
     chat.setActiveBuffer('#a');
-    chat.appendSystem(a, 'x');
-    chat.appendSystem(b, 'y');
-    chat.appendSystem(chat.statusBuffer, 'z');
+    chat.appendSystem(a, 'x', ChatMessageKind.error);
+    chat.appendSystem(b, 'y', ChatMessageKind.error);
+    chat.appendSystem(b, 'an event');
+    chat.appendSystem(chat.statusBuffer, 'z', ChatMessageKind.error);
     expect([a.unreadCount, b.unreadCount, chat.statusBuffer.unreadCount]).toEqual([0, 1, 1]);
     expect(chat.totalUnreadCount).toBe(1);
     chat.setActiveBuffer('#b');

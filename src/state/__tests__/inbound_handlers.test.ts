@@ -92,6 +92,27 @@ describe('membership lines', () => {
     expect(h.selfJoined).toEqual(['#c']);
   });
 
+  it('brings into view only the joins the user asked for, not rejoins or the auto-join', async () => {
+    const h = await ChatHarness.connected();
+    h.chat.joinChannel('asked');
+    h.feed(':me!u@h JOIN #auto');
+    h.feed(':me!u@h JOIN #asked');
+    h.feed(':me!u@h JOIN #asked');
+    h.chat.handleSlashCommand('/join #asked', 'status');
+    await settle();
+    expect(h.requestedJoins).toEqual(['#asked', '#asked']);
+    expect(h.selfJoined).toEqual(['#auto', '#asked', '#asked']);
+  });
+
+  it('brings into view the first join of a network the user just added', async () => {
+    const h = await ChatHarness.connected();
+    h.chat.showFirstJoin();
+    h.feed(':me!u@h JOIN #first');
+    h.feed(':me!u@h JOIN #second');
+    await settle();
+    expect(h.requestedJoins).toEqual(['#first']);
+  });
+
   it('uses the other-user words and emits nothing without a known nick', async () => {
     const h = new ChatHarness();
     h.feed(':me!u@h JOIN #c');
@@ -128,7 +149,7 @@ describe('membership lines', () => {
       'alice quit (bye)',
       [],
     ]);
-    expect([h.buffer('#c')?.unreadCount, h.buffer('#d')?.unreadCount]).toEqual([0, 2]);
+    expect([h.buffer('#c')?.unreadCount, h.buffer('#d')?.unreadCount]).toEqual([0, 0]);
   });
 
   it('moves a member ranks with a nick change and keeps the query name', async () => {

@@ -1,5 +1,6 @@
 import { ChatHarness } from '../../../test/support/chat_harness';
 import { settle } from '../../../test/support/fake_timers';
+import { testConfig } from '../../../test/support/configs';
 import { matchesMuteRule, mentionsNick } from '../highlight_rules';
 
 const ctcp = (text: string) => `\u0001${text}\u0001`;
@@ -20,11 +21,39 @@ describe('PRIVMSG and NOTICE', () => {
     ],
     ['a message to someone else', ':bob!u@h PRIVMSG other :odd', 'status', 'message:odd'],
     ['the echo of a private message', ':me!u@h PRIVMSG Bob :sent', 'bob', 'message:sent'],
+    [
+      "a server's notice to the user",
+      ':irc.example.net NOTICE me :*** You are connected',
+      'status',
+      'notice:*** You are connected',
+    ],
+    ['a source-less notice', 'NOTICE me :from nowhere', 'status', 'notice:from nowhere'],
   ])('routes %s', async (_name, line, bufferKey, expected) => {
     const h = await ChatHarness.connected();
     h.feed(line);
     const last = h.buffer(bufferKey)?.messages.at(-1);
     expect(`${last?.kind}:${last?.text}`).toBe(expected);
+    expect(h.chat.bufferOrder).toEqual(bufferKey === 'status' ? ['status'] : ['status', bufferKey]);
+  });
+
+  it('puts notices from a nick before the welcome into the status buffer', async () => {
+    const h = new ChatHarness();
+    await h.connection.connect(testConfig({ nick: 'me' }));
+    await settle();
+    await h.serverSends(':NickServ!s@services NOTICE me :early');
+    expect([h.chat.bufferOrder, h.texts('status')]).toEqual([['status'], ['early']]);
+  });
+
+  it.each([
+    ['IDENTIFY', ':me!u@h PRIVMSG NickServ :IDENTIFY me secret-pw', false],
+    ['REGAIN', ':me!u@h PRIVMSG nickserv :regain me secret-pw', false],
+    ['another command', ':me!u@h PRIVMSG NickServ :INFO me', true],
+  ])('keeps passwords to NickServ off the screen: the echo of %s', async (_name, line, shown) => {
+    const h = await ChatHarness.connected();
+    h.feed(line);
+    const texts = h.buffer('nickserv')?.messages.map((m) => m.text) ?? [];
+    expect(texts.length > 0).toBe(shown);
+    expect(texts.some((text) => text.includes('secret-pw'))).toBe(false);
   });
 
   it.each([
@@ -179,6 +208,46 @@ describe('highlights', () => {
     expect(matchesMuteRule('a.b', 'a?b')).toBe(true);
     expect(matchesMuteRule('axb', 'a.b')).toBe(false);
     expect(mentionsNick('anything', '')).toBe(false);
+  });
+});
+
+describe('unread counts', () => {
+  type Case = [string, string[], string, number, number];
+  const cases: Case[] = [
+    ['a channel message', [':bob!u@h PRIVMSG #c :hi'], '#c', 1, 0],
+    ['a mention', [':bob!u@h PRIVMSG #c :me: look'], '#c', 1, 1],
+    ['a direct message', [':bob!u@h PRIVMSG me :hi'], 'bob', 1, 1],
+    ['a notice to a channel', [':bob!u@h NOTICE #c :note'], '#c', 1, 0],
+    ['joins, parts and nick changes', [':bob!u@h PART #c', ':bob!u@h JOIN #c'], '#c', 0, 0],
+    ['a mode change', [':bob!u@h MODE #c +v me'], '#c', 0, 0],
+    ['the echo of an own message', [':me!u@h PRIVMSG #c :mine'], '#c', 0, 0],
+    ['a notice to the user in status', [':irc.example.net NOTICE me :note'], 'status', 1, 0],
+    ['a notice to everyone in status', [':irc.example.net NOTICE * :note'], 'status', 0, 0],
+    ['numerics in status', [':srv 372 me :- motd', ':srv 376 me :End'], 'status', 0, 0],
+  ];
+  it.each(cases)('%s counts %#', async (_name, lines, key, unread, highlights) => {
+    const h = await ChatHarness.connected();
+    await h.serverSends(':me!u@h JOIN #c', ':bob!u@h JOIN #c');
+    h.chat.setActiveBuffer(undefined);
+    const before = h.buffer('#c')!.unreadCount;
+    await h.serverSends(...lines);
+    const buffer = h.buffer(key)!;
+    expect([buffer.unreadCount - (key === '#c' ? before : 0), buffer.highlightCount]).toEqual([
+      unread,
+      highlights,
+    ]);
+  });
+
+  it('sums the mentions and direct messages, and forgets them for a buffer the user opens', async () => {
+    const h = await ChatHarness.connected();
+    await h.serverSends(
+      ':bob!u@h PRIVMSG #c :me!',
+      ':bob!u@h PRIVMSG me :psst',
+      ':bob!u@h PRIVMSG #c :x',
+    );
+    expect(h.chat.totalHighlightCount).toBe(2);
+    h.chat.setActiveBuffer('bob');
+    expect([h.chat.totalHighlightCount, h.buffer('#c')!.unreadCount]).toEqual([1, 2]);
   });
 });
 

@@ -1,6 +1,11 @@
 import type { TextStyle } from 'react-native';
 
-import { buildRichMessageSpans, MIRC_PALETTE, type TextColors } from '../irc_text';
+import {
+  buildRichMessageSpans,
+  MIRC_PALETTE,
+  stripIrcFormatting,
+  type TextColors,
+} from '../irc_text';
 
 const LIGHT: TextColors = {
   brightness: 'light',
@@ -376,5 +381,23 @@ describe('mentions', () => {
       ['alice ', BASE],
       ['bob', mention],
     ]);
+  });
+});
+
+describe('stripIrcFormatting', () => {
+  type Case = [string, string, string];
+  const cases: Case[] = [
+    ['plain text', 'Welcome to #tarvel', 'Welcome to #tarvel'],
+    ['colours with both numbers', '\u000304,01red\u0003 and plain', 'red and plain'],
+    ['a colour with one number', '\u00039green', 'green'],
+    ['a bare colour code', 'a\u0003b', 'ab'],
+    ['a number after a two-digit colour', '\u0003123', '3'],
+    ['bold, italic, underline and reset', '\u0002b\u0002 \u001di\u001d \u001fu\u000f', 'b i u'],
+    ['hex colours', '\u0004FF0000,00FF00x\u0004y', 'xy'],
+    ['a tab and a line break', 'a\tb\nc', 'a b c'],
+    ['other controls', 'a\u0007b\u007fc', 'a b c'],
+  ];
+  it.each(cases)('strips %s', (_name, text, expected) => {
+    expect(stripIrcFormatting(text)).toBe(expected);
   });
 });

@@ -5,6 +5,7 @@ import type { PreferencesStore } from '../../platform/preferences_store.types';
 import { ChatMessage, ChatMessageKind } from '../../state/chat_types';
 import { ChatFontFamily, SettingsController, SpacingLevel } from '../../state/settings_controller';
 import { errorLine, systemLine, TarvelTheme, withOpacity } from '../../theme';
+import { paletteColor } from '../../utils/irc_text';
 import { openLink, type UrlLauncher } from '../../utils/open_link';
 import { MessageLine, type MessageLineProps } from '../message_line';
 
@@ -14,6 +15,7 @@ const DEFAULT_PREFERENCES = {
   chatFontFamily: ChatFontFamily.system,
   chatLinePadding: 3,
   chatLineHeightFactor: 1.35,
+  textScale: 1,
 };
 // Runs keep their surrounding spaces; the default query would trim them.
 const RAW = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
@@ -71,9 +73,12 @@ describe('event lines', () => {
     },
   );
 
-  it('a topic with colour codes shows the raw text', async () => {
+  it('a topic renders its colours and styles, and no control characters', async () => {
     await renderLine({ message: line('Topic: \x034red\x0f and \x02bold\x02', 'topic') });
-    expect(run('09:05  Topic: \x034red\x0f and \x02bold\x02')).toBeOnTheScreen();
+    expect(run('red')).toHaveStyle({ color: paletteColor(LIGHT, 4) });
+    expect(run('bold')).toHaveStyle({ fontWeight: '700' });
+    // eslint-disable-next-line no-control-regex -- what must not be shown is control characters
+    expect(screen.queryByText(/[\u0000-\u001f]/)).toBeNull();
   });
 
   it.each([
@@ -290,6 +295,18 @@ describe('preferences', () => {
       expect(run('09:05  alice  hi')).toHaveStyle({ lineHeight, fontFamily, fontSize: 14 });
     },
   );
+
+  it('scales the text of messages and events by the text scale', async () => {
+    const settings = new SettingsController(memoryStore());
+    await settings.setTextScale(1.3);
+    await renderLine({ message: line('hi'), preferences: settings });
+    expect(run('09:05  alice  hi')).toHaveStyle({
+      fontSize: 14 * 1.3,
+      lineHeight: 14 * 1.3 * 1.35,
+    });
+    await renderLine({ message: line('joined', 'join'), preferences: settings });
+    expect(run('09:05  joined')).toHaveStyle({ fontSize: 12.5 * 1.3 });
+  });
 
   it('event lines follow the line height and font too', async () => {
     const settings = new SettingsController(memoryStore());

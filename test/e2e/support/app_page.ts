@@ -1,7 +1,8 @@
 /// <reference lib="dom" />
 import type { Locator, Page } from 'playwright-core';
 
-export const COMPOSE_HINT = 'Message, or /command…';
+/** The compose field's label, which names it to assistive technology. */
+export const COMPOSE_LABEL = 'Message';
 const DND_BUTTON = /^(Block incoming direct messages|Direct messages blocked — tap to allow)$/;
 const TEXT = '[dir=auto]:not([role=img])';
 // A text that is not inside another one: a whole transcript line rather than one of its runs.
@@ -100,7 +101,7 @@ export class AppPage {
   }
 
   get compose(): Locator {
-    return this.page.getByRole('textbox', { name: COMPOSE_HINT });
+    return this.page.getByRole('textbox', { name: COMPOSE_LABEL, exact: true });
   }
 
   get transcript(): Locator {
@@ -141,7 +142,9 @@ export class AppPage {
   /** The row of a network in the tree. */
   networkRow(label: string): Locator {
     return this.page
-      .getByRole('button', { name: new RegExp(`^${escape(label)}( \\d+\\+?)?$`) })
+      .getByRole('button', {
+        name: new RegExp(`^${escape(label)}( (\\d+|99\\+) unread(, mentions you)?)?$`),
+      })
       .filter({ has: this.page.locator(TEXT, { hasText: label }) });
   }
 
@@ -238,6 +241,8 @@ export class AppPage {
 
   /** Whether `locator`'s box lies inside the window, as opposed to an off-screen drawer. */
   async onScreen(locator: Locator): Promise<boolean> {
+    // A closed drawer's controls are hidden from assistive technology, so not found by role.
+    if ((await locator.count()) === 0) return false;
     const box = await locator.boundingBox();
     const size = this.page.viewportSize();
     if (box === null || size === null) return false;
