@@ -106,3 +106,24 @@ describe('a registered nick held by another connection, with Atheme', () => {
     expect(everyText(me).filter((text) => text.includes(password))).toEqual([]);
   });
 });
+
+describe('query partners on InspIRCd', () => {
+  it('are shown offline, online once they connect, and offline again when they quit', async () => {
+    const me = track(
+      await ChatSession.connect({
+        host: servers.host,
+        port: servers.ircPort,
+        nick: uniqueNick('watcher'),
+      }),
+    );
+    const partner = uniqueNick('Partner');
+    const onlineIs = (state: boolean) => () =>
+      me.chat.presence.isOnline(partner.toLowerCase()) === state ? true : undefined;
+    me.chat.openQuery(partner);
+    await me.until(onlineIs(false), `${partner} offline`);
+    const peer = await holder(partner);
+    await me.until(onlineIs(true), `${partner} online`);
+    await peer.quit('bye');
+    await me.until(onlineIs(false), `${partner} offline again`);
+  });
+});
