@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -10,6 +10,9 @@ import { SectionHeader } from '../widgets/section_header';
 export function HighlightSection() {
   const settings = useSettings();
   const [words, setWords] = useState(settings.highlightWords);
+  // An import brings other words: the field shows them.
+  const saved = settings.highlightWords;
+  useEffect(() => setWords(saved), [saved]);
   const changed = words !== settings.highlightWords;
   return (
     <>
