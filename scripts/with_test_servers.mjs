@@ -140,8 +140,9 @@ async function startAll() {
     servicesName: SERVICES_NAME,
     oper: { name: `oper${randomBytes(3).toString('hex')}`, password: secret() },
     alice: { account: 'alice', password: secret() },
-    // Its nick is taken back from a holder with REGAIN; services then hold it for a while.
+    // Their nicks are taken back from a holder with REGAIN; services then hold them for a while.
     regainer: { account: 'regainer', password: secret() },
+    saslregainer: { account: 'saslregainer', password: secret() },
     certbob: { account: 'certbob', ...certs.client },
     socksPort,
     socksAuthPort,
@@ -173,6 +174,7 @@ async function startAll() {
     accounts: [
       info.alice,
       info.regainer,
+      info.saslregainer,
       { account: 'certbob', fingerprint: certs.client.fingerprint },
     ],
   });

@@ -84,27 +84,45 @@ describe('a nick held by another connection on InspIRCd', () => {
 });
 
 describe('a registered nick held by another connection, with Atheme', () => {
-  // Services hold a regained nick for a while after its owner leaves, so the account's nick is
-  // regained once per run (a SASL login's REGAIN without password is covered on fakes).
-  it('is regained through NickServ with the NickServ password, which is never shown', async () => {
-    const { account, password } = servers.regainer;
-    const ghost = await holder(account);
-    const me = track(
-      await ChatSession.start({
-        host: servers.host,
-        port: servers.ircPort,
-        nick: account,
-        nickservPassword: password,
+  // Services hold a regained nick for a while after its owner leaves: each case has an account
+  // of its own.
+  it.each([
+    [
+      'the NickServ password',
+      () => servers.regainer,
+      ({ password }: { password: string }) => ({ nickservPassword: password }),
+    ],
+    [
+      'a SASL login',
+      () => servers.saslregainer,
+      ({ account, password }: { account: string; password: string }) => ({
+        saslEnabled: true,
+        saslUsername: account,
+        saslPassword: password,
       }),
-    );
-    await me.watch.phase('connected');
-    expect(me.connection.currentNick).toBe(`${account}_`);
-    await me.next('status', nickBackText(account));
-    expect(me.connection.currentNick).toBe(account);
-    await ghost.sync();
-    expect(ghost.nick).not.toBe(account);
-    expect(everyText(me).filter((text) => text.includes(password))).toEqual([]);
-  });
+    ],
+  ])(
+    'is regained through NickServ with %s, never showing the password',
+    async (_, user, fields) => {
+      const { account, password } = user();
+      const ghost = await holder(account);
+      const me = track(
+        await ChatSession.start({
+          host: servers.host,
+          port: servers.ircPort,
+          nick: account,
+          ...fields({ account, password }),
+        }),
+      );
+      await me.watch.phase('connected');
+      expect(me.connection.currentNick).toBe(`${account}_`);
+      await me.next('status', nickBackText(account));
+      expect(me.connection.currentNick).toBe(account);
+      await ghost.sync();
+      expect(ghost.nick).not.toBe(account);
+      expect(everyText(me).filter((text) => text.includes(password))).toEqual([]);
+    },
+  );
 });
 
 describe('query partners on InspIRCd', () => {
