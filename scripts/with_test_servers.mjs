@@ -140,9 +140,6 @@ async function startAll() {
     servicesName: SERVICES_NAME,
     oper: { name: `oper${randomBytes(3).toString('hex')}`, password: secret() },
     alice: { account: 'alice', password: secret() },
-    // Their nicks are taken back from a holder with REGAIN; services then hold them for a while.
-    regainer: { account: 'regainer', password: secret() },
-    saslregainer: { account: 'saslregainer', password: secret() },
     certbob: { account: 'certbob', ...certs.client },
     socksPort,
     socksAuthPort,
@@ -171,12 +168,7 @@ async function startAll() {
     uplink: SERVER_NAME,
     port: link,
     linkPassword,
-    accounts: [
-      info.alice,
-      info.regainer,
-      info.saslregainer,
-      { account: 'certbob', fingerprint: certs.client.fingerprint },
-    ],
+    accounts: [info.alice, { account: 'certbob', fingerprint: certs.client.fingerprint }],
   });
   const check = () => {
     assertRunning(ircd);

@@ -16,9 +16,6 @@ export interface TestServers {
   serverName: string;
   oper: { name: string; password: string };
   alice: { account: string; password: string };
-  /** Accounts of their own for taking their nick back, which services hold afterwards. */
-  regainer: { account: string; password: string };
-  saslregainer: { account: string; password: string };
   certbob: {
     account: string;
     pem: string;
