@@ -6,7 +6,7 @@ import { handOver, startServer } from './proc.mjs';
 
 const MODULES = `protocol/inspircd backend/opensex crypto/pbkdf2v2
   nickserv/main nickserv/help nickserv/register nickserv/identify nickserv/logout nickserv/info
-  nickserv/ghost nickserv/cert nickserv/drop nickserv/set_core nickserv/set_password
+  nickserv/ghost nickserv/enforce nickserv/cert nickserv/drop nickserv/set_core nickserv/set_password
   nickserv/set_email chanserv/main chanserv/help chanserv/register chanserv/info chanserv/flags
   chanserv/op chanserv/voice chanserv/topic chanserv/invite chanserv/drop
   saslserv/main saslserv/plain saslserv/external`.split(/\s+/);

@@ -129,6 +129,8 @@ export class IrcClient {
   private probeTimer: TimerHandle | undefined;
   // Alternate nicks tried in this registration.
   private nickAttempts = 0;
+  // The NICKLEN of the last connection: a reconnect's alternates come before the server's 005.
+  private knownNickLength: number | undefined;
   private rejoinSource: () => readonly AutoJoinEntry[] = () => [];
   // When the first PING went out that nothing has been received after; any received byte clears it.
   private unansweredPingSince: number | undefined;
@@ -500,6 +502,7 @@ export class IrcClient {
         break;
       case RPL_ISUPPORT:
         this.support.applyTokens(message.params.slice(1));
+        this.knownNickLength = this.support.nickLength ?? this.knownNickLength;
         break;
     }
     this.messages.publish(message);
@@ -525,7 +528,11 @@ export class IrcClient {
     const wanted = this.currentConfig?.nick;
     if (wanted === undefined) return;
     this.nickAttempts++;
-    const next = alternateNick(wanted, this.nickAttempts, this.support.nickLength);
+    const next = alternateNick(
+      wanted,
+      this.nickAttempts,
+      this.support.nickLength ?? this.knownNickLength,
+    );
     if (next === undefined) {
       if (this.nickAttempts === MAX_ALTERNATE_NICKS + 1) this.errors.publish(NICK_IN_USE_TEXT);
       return;

@@ -8,6 +8,7 @@ import { PageScaffold } from '../widgets/page_scaffold';
 import { openPage } from '../widgets/page_host';
 import { AboutSection } from './about_section';
 import { AppearanceSection } from './appearance_section';
+import { BackupSection } from './backup_section';
 import { HighlightSection } from './highlight_section';
 import { HistorySection } from './history_section';
 import { openNetworkSettingsSheet } from './network_settings_sheet';
@@ -73,6 +74,8 @@ export function SettingsScreen({ onBack, battery = batteryOptimisation }: Settin
       <AppearanceSection />
       <SectionDivider />
       <HighlightSection />
+      <SectionDivider />
+      <BackupSection />
       <SectionDivider />
       <NetworksSection
         sessions={manager.sessions}

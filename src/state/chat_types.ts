@@ -12,13 +12,13 @@ export { ChatMessage, ChatMessageKind } from './chat_message';
 /** One conversation: the status window, a channel or a private conversation. */
 export class ChatBuffer {
   readonly messages: ChatMessage[] = [];
-  /** Exactly as the server spelled them; a name list puts a new set (and prefix map) in place. */
+  /** Exactly as the server spelled them; a name list puts a new set in place. */
   members = new Set<string>();
   /**
    * The rank prefixes of the members who hold any. Sets are shared between
    * members and never changed: a change stores a new set.
    */
-  memberPrefixes = new Map<string, ReadonlySet<string>>();
+  readonly memberPrefixes = new Map<string, ReadonlySet<string>>();
   /** Counts changes to the members and their ranks, so that a view of them can skip other lines. */
   membersVersion = 0;
   /** Unread messages; joins, parts and other events do not count. */

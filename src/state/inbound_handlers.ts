@@ -2,7 +2,6 @@ import type { IrcMessage } from '../irc/irc_message';
 import type { ChatInternals } from './chat_internals';
 import { BufferType, type ChatBuffer, ChatMessageKind } from './chat_types';
 import { paramAt, paramCount } from './message_params';
-import { rankSet } from './mode_handlers';
 import type { NameList } from './pending_names';
 
 const reasonSuffix = (reason: string | undefined): string =>
@@ -126,7 +125,7 @@ export function handleNamesChunk(internals: ChatInternals, message: IrcMessage):
   const names = paramAt(message, paramCount(message) - 1) as string;
   const pending = internals.pendingNames.chunkFor(key);
   if (pending === undefined) return;
-  const { members, prefixes } = pending;
+  const { nicks, ranks } = pending;
   const isSymbol = chat.support.prefixSymbolCodes;
   // A reply holds hundreds of names: they are read in place, without splitting the list first,
   // and each member's set of ranks is made only when the list is complete.
@@ -147,16 +146,10 @@ export function handleNamesChunk(internals: ChatInternals, message: IrcMessage):
     if (bang !== -1 && bang < start) bang = names.indexOf('!', start);
     const end = bang !== -1 && bang < entryEnd ? bang : entryEnd;
     if (end > start) {
-      const nick = names.slice(start, end);
-      members.add(nick);
+      nicks.push(names.slice(start, end));
       // One character is a string the engine keeps already; longer runs of ranks are rare.
       const held = start - entryStart;
-      if (held > 0) {
-        prefixes.set(
-          nick,
-          rankSet(held === 1 ? names[entryStart] : names.slice(entryStart, start)),
-        );
-      }
+      ranks.push(held === 0 ? '' : held === 1 ? names[entryStart] : names.slice(entryStart, start));
     }
     entryStart = entryEnd + 1;
   }
@@ -184,7 +177,7 @@ export function handleNamesEnd(internals: ChatInternals, message: IrcMessage): v
 }
 
 function applyNames(buffer: ChatBuffer, names: NameList, { members }: ChatInternals): void {
-  members.replaceMembers(buffer, names.members, names.prefixes);
+  members.replaceMembers(buffer, names.nicks, names.ranks);
 }
 
 export function handleGenericServerLine({ chat }: ChatInternals, message: IrcMessage): void {

@@ -1,5 +1,6 @@
 import { CaseMapping, caseFoldFor, type CaseFold } from '../irc/case_mapping';
 import type { ChatBuffer } from './chat_types';
+import { rankSet } from './mode_handlers';
 
 // Each channel keeps a Bloom filter of its members' folded nicks, two bits a nick: it says for
 // certain that a nick is not a member, which is the answer for nearly every channel a QUIT, NICK
@@ -158,21 +159,28 @@ export class MemberIndex {
     return true;
   }
 
-  /** Puts the members and ranks of a finished name list in place. */
-  replaceMembers(
-    buffer: ChatBuffer,
-    members: Set<string>,
-    prefixes: Map<string, ReadonlySet<string>>,
-  ): void {
+  /**
+   * Makes the channel's members the `nicks` of a name list, in their order, each with the rank
+   * prefixes at the same place in `ranks` ("" for none).
+   */
+  replaceMembers(buffer: ChatBuffer, nicks: readonly string[], ranks: readonly string[]): void {
+    const members = new Set<string>();
+    const prefixes = buffer.memberPrefixes;
+    const filter = newFilter(nicks.length);
+    prefixes.clear();
+    for (let i = 0; i < nicks.length; i++) {
+      const nick = nicks[i];
+      members.add(nick);
+      addToFilter(filter, this.hashOf(nick));
+      // Members without a rank, most of them, have no entry.
+      const rank = ranks[i];
+      if (rank !== '') prefixes.set(nick, rankSet(rank));
+    }
     buffer.members = members;
-    buffer.memberPrefixes = prefixes;
     buffer.membersVersion += 1;
     this.folded.delete(buffer);
     const at = this.channels.indexOf(buffer);
-    if (at < 0) return;
-    const filter = newFilter(members.size);
-    for (const nick of members) addToFilter(filter, this.hashOf(nick));
-    this.filters[at] = filter;
+    if (at >= 0) this.filters[at] = filter;
   }
 
   /** The channels the nick is a member of, in the order they were opened. */

@@ -7,6 +7,7 @@ import { NotificationLevel } from './notification_levels';
 import { paramAt, paramCount } from './message_params';
 import { noteAccountTag } from './user_handlers';
 import { ctcpAnswer } from './ctcp_replies';
+import { isServiceLogin } from './service_logins';
 
 /** A source without "!" that holds a dot names a server: nicks cannot hold dots. */
 function isFromServer(message: IrcMessage): boolean {
@@ -69,6 +70,7 @@ export function handlePrivmsgOrNotice(
   ) {
     return;
   }
+  if (!isNotice && isServiceLogin(to, text) && chat.isOwnNick(sender)) return;
   const account = chat.accountFromTag(lineTags[2]);
   const line = internals.lines.append(
     buffer,

@@ -1,6 +1,6 @@
 import { IrcConnectionPhase } from '../irc/connection_phase';
 import type { IrcMessage } from '../irc/irc_message';
-import { RPL_WELCOME } from '../irc/numerics';
+import { RPL_LOGGEDIN, RPL_WELCOME } from '../irc/numerics';
 import type { Subscription } from '../utils/event_stream';
 import type { ChatInternals } from './chat_internals';
 import { ChatMessageKind } from './chat_types';
@@ -15,13 +15,16 @@ export const alternateNickText = (wanted: string, nick: string): string =>
 export const nickBackText = (nick: string): string => `You are ${nick} again`;
 
 /**
- * Takes the wanted nick back after registering under another: with NickServ credentials the
- * services disconnect the ghost holding it (Atheme's GHOST); then, or without them, the nick is
- * watched and taken as soon as it is free. A nick the user picks meanwhile ends the attempt.
+ * Takes the wanted nick back after registering under another: with NickServ credentials (or
+ * logged in to the account by SASL) the services take it from whoever holds it and hand it over
+ * (Atheme's REGAIN); then, or without them, the nick is watched and taken as soon as it is free.
+ * A nick the user picks meanwhile ends the attempt.
  */
 export class NickRecovery {
   private wanted: string | undefined;
   private lastAttempt = -Infinity;
+  // Logged in to an account by SASL in this registration.
+  private loggedIn = false;
   private readonly phaseSubscription: Subscription;
   private readonly messageSubscription: Subscription;
 
@@ -32,7 +35,9 @@ export class NickRecovery {
     const client = internals.chat.connection.client;
     watch.onFree = (nick) => this.take(nick);
     this.phaseSubscription = client.phaseStream.listen((phase) => {
-      if (phase !== IrcConnectionPhase.connected) this.stop();
+      if (phase === IrcConnectionPhase.connected) return;
+      this.stop();
+      if (phase !== IrcConnectionPhase.registering) this.loggedIn = false;
     });
     this.messageSubscription = client.messages.listen((message) => this.onMessage(message));
   }
@@ -44,6 +49,7 @@ export class NickRecovery {
 
   private onMessage(message: IrcMessage): void {
     if (message.command === RPL_WELCOME) this.onWelcome(paramAt(message, 0));
+    else if (message.command === RPL_LOGGEDIN) this.loggedIn = true;
     else if (message.command === 'NICK' && this.wanted !== undefined) this.onNick(message);
   }
 
@@ -55,12 +61,11 @@ export class NickRecovery {
     if (chat.keyFor(nick) === chat.keyFor(wanted)) return;
     this.wanted = wanted;
     this.say(alternateNickText(wanted, nick));
-    if (config.nickservPassword !== '') {
-      chat.connection.client.send(
-        'PRIVMSG',
-        ['NickServ'],
-        `GHOST ${wanted} ${config.nickservPassword}`,
-      );
+    // Logged in, NickServ knows the account; the password goes only to NickServ, never to a line.
+    const password = this.loggedIn ? '' : config.nickservPassword;
+    if (password !== '' || this.loggedIn) {
+      const regain = password === '' ? `REGAIN ${wanted}` : `REGAIN ${wanted} ${password}`;
+      chat.connection.client.send('PRIVMSG', ['NickServ'], regain);
     }
     this.watch.want(wanted);
   }

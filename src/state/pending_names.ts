@@ -2,19 +2,15 @@
 const MAX_UNFINISHED_LISTS = 16;
 const MAX_NAMES_PER_LIST = 200_000;
 
-/**
- * The members of a name list so far, and the rank prefixes of those listed with any: built as
- * the sets the channel will hold, so that the list's end only puts them in place.
- */
+/** The nicks of a name list so far, each with the rank prefixes it was listed with ("" none). */
 export interface NameList {
-  readonly members: Set<string>;
-  readonly prefixes: Map<string, ReadonlySet<string>>;
+  readonly nicks: string[];
+  readonly ranks: string[];
 }
 
 /**
- * Names from 353 replies whose 366 has not arrived, by channel key. A server sends one channel's
- * chunks in a row, so chunks for a channel after chunks for another start that channel's list
- * afresh.
+ * Names from 353 replies whose 366 has not arrived, by channel key. A server sends one channel's chunks in a row, so chunks for a
+ * channel after chunks for another start that channel's list afresh.
  */
 export class PendingNames {
   private readonly lists = new Map<string, NameList>();
@@ -28,11 +24,11 @@ export class PendingNames {
       if (this.lists.size >= MAX_UNFINISHED_LISTS) {
         this.lists.delete(this.lists.keys().next().value as string);
       }
-      list = { members: new Set(), prefixes: new Map() };
+      list = { nicks: [], ranks: [] };
       this.lists.set(key, list);
       this.current = key;
     }
-    return list.members.size < MAX_NAMES_PER_LIST ? list : undefined;
+    return list.nicks.length < MAX_NAMES_PER_LIST ? list : undefined;
   }
 
   /** Ends the list of `key`, returning its names if any came. */

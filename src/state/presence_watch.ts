@@ -108,6 +108,13 @@ export class PresenceWatch extends Observable {
       case RPL_ISON:
         this.onIsonReply(paramAt(message, 1) ?? '');
         return;
+      case 'QUIT':
+      case 'NICK':
+        // Seen in a shared channel: the holder let go of the nick before any watch could say so.
+        if (this.wanted !== undefined && message.prefixNick !== undefined) {
+          this.onLeft(message.prefixNick, message.command === 'NICK' ? paramAt(message, 0) : '');
+        }
+        return;
     }
   }
 
@@ -126,6 +133,14 @@ export class PresenceWatch extends Observable {
       }
     }
     if (changed) this.notifyListeners();
+  }
+
+  private onLeft(nick: string, to: string | undefined): void {
+    const wanted = this.wanted;
+    if (wanted === undefined || this.fold(nick) !== this.fold(wanted)) return;
+    // A change of case only keeps the nick.
+    if (to !== undefined && to !== '' && this.fold(to) === this.fold(wanted)) return;
+    this.onFree(wanted);
   }
 
   private onIsonReply(list: string): void {

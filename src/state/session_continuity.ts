@@ -99,7 +99,7 @@ export class SessionContinuity {
     pendingNames.takeAll();
     for (const buffer of chat.buffers.values()) {
       if (buffer.type === BufferType.channel && buffer.members.size > 0) {
-        members.replaceMembers(buffer, new Set(), new Map());
+        members.replaceMembers(buffer, [], []);
       }
       lines.append(buffer, Date.now(), undefined, DISCONNECTED_TEXT, ChatMessageKind.system);
     }

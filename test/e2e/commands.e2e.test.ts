@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+
 import { AppPage, eventually } from './support/app_page';
 import { AppBrowser } from './support/browser';
 import { E2eSuite, escapeRegExp } from './support/suite';
@@ -176,5 +178,55 @@ describe('the line menu', () => {
     await said.click({ button: 'right' });
     await app.button('Reply').click();
     await eventually(async () => expect(await app.compose.inputValue()).toBe(`${nick}: `));
+  });
+});
+
+describe('the settings backup', () => {
+  test('exports to an encrypted file and imports it into a fresh profile, a wrong passphrase first', async () => {
+    await app.button('Settings').first().click();
+    await app.page.getByRole('textbox', { name: 'Highlight words' }).fill('carried-over');
+    await app.button('Save highlight words').click();
+    await app.button('Export settings').click();
+    await app.page
+      .getByRole('textbox', { name: 'Passphrase', exact: true })
+      .fill('a long passphrase');
+    await app.page.getByRole('textbox', { name: 'Passphrase again' }).fill('a long passphrase');
+    const download = app.page.waitForEvent('download');
+    await app.button('Export').click();
+    const file = await (await download).path();
+    await app.page.getByText('Settings exported.', { exact: true }).waitFor();
+    expect(readFileSync(file, 'utf8')).not.toContain('carried-over');
+    await app.button('Back').click();
+
+    const fresh = await suite.openBrowser(WIDE, `#fresh-${process.pid}`);
+    try {
+      const other = new AppPage(fresh.page);
+      await other.waitForChat(`#fresh-${process.pid}`);
+      await other.button('Settings').first().click();
+      const chooser = other.page.waitForEvent('filechooser');
+      await other.button('Import settings').click();
+      await (await chooser).setFiles(file);
+      const passphrase = other.page.getByRole('textbox', { name: 'Passphrase', exact: true });
+      await passphrase.fill('not the passphrase');
+      await other.button('Import').click();
+      await other.page
+        .getByText('Wrong passphrase, or the file was changed: nothing was imported.')
+        .waitFor();
+      await expect(
+        other.page.getByRole('textbox', { name: 'Highlight words' }).inputValue(),
+      ).resolves.toBe('');
+      await passphrase.fill('a long passphrase');
+      await other.button('Import').click();
+      await other.page
+        .getByText('Settings imported, with 1 new network.', { exact: true })
+        .waitFor();
+      await eventually(async () =>
+        expect(
+          await other.page.getByRole('textbox', { name: 'Highlight words' }).inputValue(),
+        ).toBe('carried-over'),
+      );
+    } finally {
+      await fresh.close();
+    }
   });
 });

@@ -75,6 +75,20 @@ describe('IrcClient nick in use at registration', () => {
     expect(h.takeLines()).toEqual(['NICK tester_']);
   });
 
+  it("keeps the alternates within the NICKLEN of the network's previous connection", async () => {
+    const h = new ClientHarness();
+    await h.connect(testConfig({ nick: 'ninechars' }));
+    await h.serverSends(
+      ':srv 001 ninechars :Welcome',
+      ':srv 005 ninechars NICKLEN=9 :are supported',
+    );
+    h.socket.close();
+    await h.timers.advance(3_000);
+    h.takeLines();
+    await h.serverSends(':srv 433 * ninechars :in use');
+    expect(h.takeLines()).toEqual(['NICK ninechar_']);
+  });
+
   it('identifies for the wanted nick when registered under another', async () => {
     const h = new ClientHarness();
     await h.connect(testConfig({ nickservPassword: 'pw' }));

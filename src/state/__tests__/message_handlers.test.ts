@@ -45,6 +45,18 @@ describe('PRIVMSG and NOTICE', () => {
   });
 
   it.each([
+    ['IDENTIFY', ':me!u@h PRIVMSG NickServ :IDENTIFY me secret-pw', false],
+    ['REGAIN', ':me!u@h PRIVMSG nickserv :regain me secret-pw', false],
+    ['another command', ':me!u@h PRIVMSG NickServ :INFO me', true],
+  ])('keeps passwords to NickServ off the screen: the echo of %s', async (_name, line, shown) => {
+    const h = await ChatHarness.connected();
+    h.feed(line);
+    const texts = h.buffer('nickserv')?.messages.map((m) => m.text) ?? [];
+    expect(texts.length > 0).toBe(shown);
+    expect(texts.some((text) => text.includes('secret-pw'))).toBe(false);
+  });
+
+  it.each([
     [
       `:bob!u@h PRIVMSG me :${ctcp('VERSION')}`,
       'CTCP from bob: VERSION',

@@ -5,11 +5,19 @@ import { alternateNickText, nickBackText } from '../nick_recovery';
 import { ISON_INTERVAL_MS } from '../presence_watch';
 
 /** Registered as "me_" because "me" was taken, with the given ISUPPORT tokens. */
-async function underAlternate(tokens: string, fields: Record<string, unknown> = {}) {
+async function underAlternate(
+  tokens: string,
+  fields: Record<string, unknown> = {},
+  beforeWelcome: readonly string[] = [],
+) {
   const h = new ChatHarness();
   await h.connection.connect(testConfig({ nick: 'me', ...fields }));
   await settle();
-  await h.serverSends(':srv 433 * me :Nickname is already in use', ':srv 001 me_ :Welcome');
+  await h.serverSends(
+    ':srv 433 * me :Nickname is already in use',
+    ...beforeWelcome,
+    ':srv 001 me_ :Welcome',
+  );
   await h.serverSends(`:srv 005 me_ ${tokens} :are supported`, ':srv 376 me_ :End of MOTD');
   await h.timers.advance(10_000);
   return h;
@@ -47,12 +55,34 @@ describe('getting the wanted nick back', () => {
     expect(lines(h, 'NICK').at(-1)).toBe('NICK me');
   });
 
-  it('asks NickServ to disconnect the ghost when it has the password', async () => {
-    const h = await underAlternate('MONITOR=30', { nickservPassword: 'pw' });
-    expect(lines(h, 'PRIVMSG NickServ')).toEqual([
-      'PRIVMSG NickServ :IDENTIFY me pw',
-      'PRIVMSG NickServ :GHOST me pw',
-    ]);
+  it.each<[string, Record<string, unknown>, string[], string[]]>([
+    [
+      'the NickServ password',
+      { nickservPassword: 'pw' },
+      [],
+      ['PRIVMSG NickServ :IDENTIFY me pw', 'PRIVMSG NickServ :REGAIN me pw'],
+    ],
+    [
+      'a SASL login',
+      { saslEnabled: true, saslUsername: 'me', saslPassword: 'pw' },
+      [':srv 900 * me_!u@h me :You are now logged in as me'],
+      ['PRIVMSG NickServ :REGAIN me'],
+    ],
+    ['no credentials', {}, [], []],
+  ])('asks NickServ to regain it with %s', async (_, fields, early, expected) => {
+    const h = await underAlternate('MONITOR=30', fields, early);
+    expect(lines(h, 'PRIVMSG NickServ')).toEqual(expected);
+    expect(lines(h, 'MONITOR')).toEqual(['MONITOR + :me']);
+  });
+
+  it.each([
+    ['quits', ':me!u@h QUIT :gone'],
+    ['changes nick', ':me!u@h NICK :other'],
+  ])('takes it at once when its holder %s in a shared channel', async (_, line) => {
+    const h = await underAlternate('NICKLEN=30');
+    await h.serverSends(':srv 303 me_ :me', ':me!u@h NICK :ME', line);
+    await h.timers.advance(2_000);
+    expect(lines(h, 'NICK')).toEqual(['NICK me', 'NICK me_', 'NICK me']);
   });
 
   it('stops once the user picks a nick of their own', async () => {
