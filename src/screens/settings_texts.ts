@@ -29,3 +29,26 @@ export function networkRowSubtitle(
   const nick = currentNick === undefined || currentNick === '' ? '' : `as ${currentNick}`;
   return [host, nick].filter((part) => part !== '').join(' · ');
 }
+
+/** The text scale after a key pressed on its slider, or undefined for a key the slider ignores. */
+export function textScaleAfterKey(key: string, scale: number): number | undefined {
+  const { min, max, step } = TEXT_SCALE_SLIDER;
+  const steps = Math.round((scale - min) / step);
+  const at = (count: number): number =>
+    Math.round((min + Math.min(Math.max(count, 0), Math.round((max - min) / step)) * step) * 100) /
+    100;
+  switch (key) {
+    case 'ArrowRight':
+    case 'ArrowUp':
+      return at(steps + 1);
+    case 'ArrowLeft':
+    case 'ArrowDown':
+      return at(steps - 1);
+    case 'Home':
+      return min;
+    case 'End':
+      return max;
+    default:
+      return undefined;
+  }
+}

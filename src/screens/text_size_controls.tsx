@@ -1,11 +1,16 @@
 import Slider from '@react-native-community/slider';
 import { useState } from 'react';
-import { StyleSheet, Text as PlainText } from 'react-native';
+import { Platform, StyleSheet, Text as PlainText } from 'react-native';
 import { List, Text } from 'react-native-paper';
 
 import { useSettings, useTarvelTheme } from '../app_providers';
 import { ChatFontFamily } from '../state/settings_controller';
-import { percentText, TEXT_SCALE_SLIDER, textScaleSteps } from './settings_texts';
+import {
+  percentText,
+  TEXT_SCALE_SLIDER,
+  textScaleAfterKey,
+  textScaleSteps,
+} from './settings_texts';
 
 const PREVIEW_FONT_SIZE = 14;
 const SLIDER_STEPS = textScaleSteps();
@@ -21,6 +26,21 @@ export function TextSizeControls() {
   const [draft, setDraft] = useState(settings.textScale);
   const percent = percentText(draft);
   const fontSize = PREVIEW_FONT_SIZE * draft;
+  // A browser's slider takes no keys of its own: the arrows, Home and End step it, each step applied.
+  const keyboard =
+    Platform.OS === 'web'
+      ? {
+          focusable: true,
+          'aria-valuetext': percent,
+          onKeyDown: (event: { key: string; preventDefault: () => void }) => {
+            const next = textScaleAfterKey(event.key, draft);
+            if (next === undefined) return;
+            event.preventDefault();
+            setDraft(next);
+            void settings.setTextScale(next);
+          },
+        }
+      : {};
   return (
     <>
       <List.Item title="Text size" right={() => <Text style={styles.value}>{percent}</Text>} />
@@ -39,6 +59,7 @@ export function TextSizeControls() {
         accessibilityValue={{ text: percent }}
         accessibilityUnits="percent"
         accessibilityIncrements={SLIDER_STEPS}
+        {...keyboard}
       />
       <PlainText
         allowFontScaling={false}

@@ -4,6 +4,7 @@ import {
   networkRowSubtitle,
   networkRowTitle,
   percentText,
+  textScaleAfterKey,
   textScaleSteps,
 } from '../settings_texts';
 
@@ -86,5 +87,20 @@ describe('network rows', () => {
   it.each(cases)('%s', (_name, config, nick, title, subtitle) => {
     expect(networkRowTitle(config)).toBe(title);
     expect(networkRowSubtitle(config, nick)).toBe(subtitle);
+  });
+});
+
+describe('textScaleAfterKey', () => {
+  it.each<[string, number, number | undefined]>([
+    ['ArrowRight', 1, 1.05],
+    ['ArrowUp', 1.25, 1.3],
+    ['ArrowRight', 1.3, 1.3],
+    ['ArrowLeft', 1, 0.95],
+    ['ArrowDown', 0.85, 0.85],
+    ['Home', 1.1, 0.85],
+    ['End', 1.1, 1.3],
+    ['a', 1, undefined],
+  ])('%s from %p gives %p', (key, scale, expected) => {
+    expect(textScaleAfterKey(key, scale)).toBe(expected);
   });
 });
