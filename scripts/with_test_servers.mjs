@@ -140,8 +140,6 @@ async function startAll() {
     servicesName: SERVICES_NAME,
     oper: { name: `oper${randomBytes(3).toString('hex')}`, password: secret() },
     alice: { account: 'alice', password: secret() },
-    // Its nick is taken back from a holder with REGAIN; services then hold it for a while.
-    regainer: { account: 'regainer', password: secret() },
     certbob: { account: 'certbob', ...certs.client },
     socksPort,
     socksAuthPort,
@@ -170,11 +168,7 @@ async function startAll() {
     uplink: SERVER_NAME,
     port: link,
     linkPassword,
-    accounts: [
-      info.alice,
-      info.regainer,
-      { account: 'certbob', fingerprint: certs.client.fingerprint },
-    ],
+    accounts: [info.alice, { account: 'certbob', fingerprint: certs.client.fingerprint }],
   });
   const check = () => {
     assertRunning(ircd);

@@ -200,9 +200,10 @@ export function Transcript(props: TranscriptProps) {
   const unreadIndex = unreadFrom === undefined ? undefined : unreadFrom + firstBlockLine;
   const { scheme } = useTarvelTheme();
   const { chatFontFamily, chatLinePadding, chatLineHeightFactor, textScale } = useSettings();
+  const { showImagePreviews } = useSettings();
   const preferences = useMemo(
-    () => ({ chatFontFamily, chatLinePadding, chatLineHeightFactor, textScale }),
-    [chatFontFamily, chatLinePadding, chatLineHeightFactor, textScale],
+    () => ({ chatFontFamily, chatLinePadding, chatLineHeightFactor, textScale, showImagePreviews }),
+    [chatFontFamily, chatLinePadding, chatLineHeightFactor, textScale, showImagePreviews],
   );
   const list = useRef<VirtualizedList<number>>(null);
   const [follower] = useState(() => new TranscriptFollower());

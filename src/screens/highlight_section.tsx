@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button, List, Switch } from 'react-native-paper';
 
 import { useSettings } from '../app_providers';
 import { FormTextField } from '../widgets/form_fields';
@@ -36,6 +36,19 @@ export function HighlightSection() {
           Save highlight words
         </Button>
       </View>
+      <List.Item
+        title="Image previews"
+        description="Show a small preview of image links. Loading one tells the image's host your address."
+        descriptionNumberOfLines={3}
+        onPress={() => void settings.toggleShowImagePreviews()}
+        right={() => (
+          <Switch
+            value={settings.showImagePreviews}
+            onValueChange={() => void settings.toggleShowImagePreviews()}
+            accessibilityLabel="Image previews"
+          />
+        )}
+      />
     </>
   );
 }

@@ -24,6 +24,7 @@ export function preferencesOf(settings: SettingsController): Preferences {
     showNetworkTabs: settings.showNetworkTabs,
     highlightWords: settings.highlightWords,
     sendTypingNotifications: settings.sendTypingNotifications,
+    showImagePreviews: settings.showImagePreviews,
   };
 }
 
@@ -56,6 +57,11 @@ async function applyPreferences(settings: SettingsController, stored: Preference
     ],
     [stored.compactMode, settings.compactMode, () => settings.toggleCompactMode()],
     [stored.showNetworkTabs, settings.showNetworkTabs, () => settings.toggleShowNetworkTabs()],
+    [
+      stored.showImagePreviews,
+      settings.showImagePreviews,
+      () => settings.toggleShowImagePreviews(),
+    ],
     [
       stored.sendTypingNotifications,
       settings.sendTypingNotifications,

@@ -35,6 +35,7 @@ export const PreferenceKey = {
   lastShownBuffer: 'tarvelirc_last_shown_buffer',
   stripPhotoLocation: 'tarvelirc_strip_photo_location',
   highlightWords: 'tarvelirc_highlight_words',
+  showImagePreviews: 'tarvelirc_show_image_previews',
   sendTypingNotifications: 'tarvelirc_send_typing_notifications',
 } as const;
 
@@ -82,6 +83,7 @@ export class SettingsController extends Observable {
   private shown: ShownBuffer | undefined;
   private stripLocation = true;
   private words = '';
+  private imagePreviews = false;
   private sendTyping = true;
 
   constructor(private readonly store: PreferencesStore) {
@@ -151,6 +153,11 @@ export class SettingsController extends Observable {
     );
   }
 
+  /** Whether image links show a small preview; off, since loading one tells its host the address. */
+  get showImagePreviews(): boolean {
+    return this.imagePreviews;
+  }
+
   /** Words (or /regex/) that highlight on every network, one a line. */
   get highlightWords(): string {
     return this.words;
@@ -198,6 +205,8 @@ export class SettingsController extends Observable {
         (await store.getBool(PreferenceKey.stripPhotoLocation)) ?? this.stripLocation;
       this.shown = readShownBuffer(await store.getString(PreferenceKey.lastShownBuffer));
       this.words = (await store.getString(PreferenceKey.highlightWords)) ?? this.words;
+      this.imagePreviews =
+        (await store.getBool(PreferenceKey.showImagePreviews)) ?? this.imagePreviews;
       this.sendTyping =
         (await store.getBool(PreferenceKey.sendTypingNotifications)) ?? this.sendTyping;
     } catch {
@@ -279,6 +288,13 @@ export class SettingsController extends Observable {
     this.notifyListeners();
     const value = this.networkTabs;
     await this.persist(() => this.store.setBool(PreferenceKey.showNetworkTabs, value));
+  }
+
+  async toggleShowImagePreviews(): Promise<void> {
+    this.imagePreviews = !this.imagePreviews;
+    this.notifyListeners();
+    const value = this.imagePreviews;
+    await this.persist(() => this.store.setBool(PreferenceKey.showImagePreviews, value));
   }
 
   async setHighlightWords(words: string): Promise<void> {

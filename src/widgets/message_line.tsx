@@ -15,13 +15,15 @@ import { OwnChatMessage } from '../state/own_line';
 import { ChatFontFamily, type SettingsController } from '../state/settings_controller';
 import { errorLine, systemLine, type TarvelTheme } from '../theme';
 import { buildRichMessageSpans, type RichSpan } from '../utils/irc_text';
+import { imageLinkOf } from '../utils/image_links';
 import { nickColor } from '../utils/nick_colors';
 import { openLink, type UrlLauncher } from '../utils/open_link';
+import { ImagePreview } from './image_preview';
 import { OwnMessageLine } from './own_message_line';
 
 export type MessageLinePreferences = Pick<
   SettingsController,
-  'chatFontFamily' | 'chatLinePadding' | 'chatLineHeightFactor' | 'textScale'
+  'chatFontFamily' | 'chatLinePadding' | 'chatLineHeightFactor' | 'textScale' | 'showImagePreviews'
 >;
 
 export interface MessageLineProps {
@@ -227,6 +229,8 @@ function PlainMessageLine({
 
   const sender = message.sender ?? '';
   const senderStyle = [styles.sender, { color: senderColor(theme, message, sender) }];
+  // Looked for only when the user asked for previews.
+  const preview = preferences.showImagePreviews ? imageLinkOf(message.text) : undefined;
   const onSenderPress =
     onNickTap !== undefined && sender !== '' ? () => onNickTap(sender) : undefined;
   return (
@@ -246,6 +250,7 @@ function PlainMessageLine({
         )}
         {renderSpans(spans, launcher)}
       </Text>
+      {preview !== undefined && <ImagePreview url={preview} launcher={launcher} />}
     </View>
   );
 }

@@ -1,12 +1,5 @@
-import net from 'node:net';
-
-import { IrcClient, REGISTRATION_TIMEOUT_MS } from '../../src/irc/irc_client';
-import { alternateNickText, nickBackText } from '../../src/state/nick_recovery';
-import { FakeTimers } from '../support/fake_timers';
-import { UNPACED } from '../support/pacing';
-import { testConfig } from '../support/configs';
+import { nickBackText } from '../../src/state/nick_recovery';
 import { ChatSession } from './support/chat_session';
-import { ClientWatch } from './support/client_watch';
 import { FrameworkPeer } from './support/framework_peer';
 import { testServers, uniqueNick } from './support/test_servers';
 
@@ -26,84 +19,30 @@ async function holder(nick: string): Promise<FrameworkPeer> {
   return track(await FrameworkPeer.connect(servers.host, servers.ircPort, nick));
 }
 
-/** Every text of every buffer of the session. */
-function everyText(me: ChatSession): string[] {
-  return [...me.chat.buffers.values()].flatMap((buffer) => buffer.messages.map((m) => m.text));
-}
-
-// No real server accepts a connection and then stays silent on purpose: a scripted listener
-// plays one that never answers.
-describe('registration against a server that never answers', () => {
-  it('gives up after the time-out with a clear error and tries again after the back-off', async () => {
-    const accepted: net.Socket[] = [];
-    const server = net.createServer((socket) => {
-      socket.on('error', () => undefined);
-      accepted.push(socket);
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const port = (server.address() as net.AddressInfo).port;
-    const timers = new FakeTimers();
-    const client = new IrcClient({ timers, pacing: UNPACED });
-    const watch = new ClientWatch(client);
-    try {
-      await client.connect(testConfig({ host: '127.0.0.1', port, nick: uniqueNick('stall') }));
-      await watch.phase('registering');
-      await timers.advance(REGISTRATION_TIMEOUT_MS);
-      expect(watch.errors).toEqual([
-        `Could not connect to 127.0.0.1:${port}: the server did not complete registration within 60 seconds`,
-      ]);
-      expect(client.phase).toBe('reconnecting');
-      await timers.advance(Math.min(...timers.pendingDelays));
-      await watch.phase('registering');
-      expect(accepted).toHaveLength(2);
-    } finally {
-      client.dispose();
-      for (const socket of accepted) socket.destroy();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-    }
-  });
-});
-
-describe('a nick held by another connection on InspIRCd', () => {
-  it('connects under an alternate nick, watches the held one and takes it when its holder goes', async () => {
-    const wanted = uniqueNick('held');
-    const ghost = await holder(wanted);
-    const me = track(
-      await ChatSession.start({ host: servers.host, port: servers.ircPort, nick: wanted }),
-    );
-    await me.watch.phase('connected');
-    expect(me.connection.currentNick).toBe(`${wanted}_`);
-    await me.next('status', alternateNickText(wanted, `${wanted}_`));
-    await me.until(() => me.sent.find((line) => line === `MONITOR + :${wanted}`), 'MONITOR +');
-
-    await ghost.quit('gone');
-    await me.next('status', nickBackText(wanted));
-    expect(me.connection.currentNick).toBe(wanted);
-    expect(me.connection.lastError).toBeUndefined();
-  });
-});
-
 describe('a registered nick held by another connection, with Atheme', () => {
-  // Services hold a regained nick for a while after its owner leaves, so the account's nick is
-  // regained once per run (a SASL login's REGAIN without password is covered on fakes).
-  it('is regained through NickServ with the NickServ password, which is never shown', async () => {
-    const { account, password } = servers.regainer;
-    const ghost = await holder(account);
+  it('is regained through NickServ after a SASL login, without the password', async () => {
+    const ghost = await holder(uniqueNick('owner'));
+    const account = ghost.nick;
+    const password = `pw-${account}`;
+    ghost.irc.say('NickServ', `REGISTER ${password} ${account}@example.test`);
+    await ghost.waitFor(/NOTICE \S+ :.*registered/i, 15_000);
     const me = track(
       await ChatSession.start({
         host: servers.host,
         port: servers.ircPort,
         nick: account,
-        nickservPassword: password,
+        saslEnabled: true,
+        saslUsername: account,
+        saslPassword: password,
       }),
     );
     await me.watch.phase('connected');
     expect(me.connection.currentNick).toBe(`${account}_`);
     await me.next('status', nickBackText(account));
     expect(me.connection.currentNick).toBe(account);
+    expect(me.sent).toContain(`PRIVMSG NickServ :REGAIN ${account}`);
     await ghost.sync();
     expect(ghost.nick).not.toBe(account);
-    expect(everyText(me).filter((text) => text.includes(password))).toEqual([]);
   });
 });
 

@@ -199,7 +199,7 @@ describe('reconnecting against InspIRCd', () => {
   );
 
   it.concurrent(
-    'with NickServ credentials, Atheme disconnects the ghost and the nick comes back',
+    'with NickServ credentials, Atheme hands the nick over (REGAIN) and the password is never shown',
     async () => {
       const holder = await peer('owned');
       const wanted = listenerNick(holder);
@@ -209,7 +209,9 @@ describe('reconnecting against InspIRCd', () => {
       const me = await session({ nick: wanted, nickservPassword: password });
       expect(me.nick).toBe(`${wanted}_`);
       await me.until(() => (me.nick === wanted ? true : undefined), 'the nick back', 20_000);
-      expect(me.sent).toContain(`PRIVMSG NickServ :GHOST ${wanted} ${password}`);
+      expect(me.sent).toContain(`PRIVMSG NickServ :REGAIN ${wanted} ${password}`);
+      const shown = [...me.chat.buffers.values()].flatMap((b) => b.messages.map((m) => m.text));
+      expect(shown.filter((text) => text.includes(password))).toEqual([]);
     },
     40_000,
   );

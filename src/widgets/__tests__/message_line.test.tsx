@@ -16,6 +16,7 @@ const DEFAULT_PREFERENCES = {
   chatLinePadding: 3,
   chatLineHeightFactor: 1.35,
   textScale: 1,
+  showImagePreviews: false,
 };
 // Runs keep their surrounding spaces; the default query would trim them.
 const RAW = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
@@ -314,5 +315,18 @@ describe('preferences', () => {
     await settings.setChatFontFamily(ChatFontFamily.monospace);
     await renderLine({ message: line('joined', 'join'), preferences: settings });
     expect(run('09:05  joined')).toHaveStyle({ lineHeight: 12.5 * 1.6, fontFamily: 'monospace' });
+  });
+});
+
+describe('image previews', () => {
+  it.each([
+    [false, 0],
+    [true, 1],
+  ])('with previews %s shows %i preview of an image link', async (on, count) => {
+    await renderLine({
+      message: line('see https://example.test/cat.png'),
+      preferences: { ...DEFAULT_PREFERENCES, showImagePreviews: on },
+    });
+    expect(screen.queryAllByLabelText('Open the image full size')).toHaveLength(count);
   });
 });

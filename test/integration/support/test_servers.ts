@@ -16,8 +16,6 @@ export interface TestServers {
   serverName: string;
   oper: { name: string; password: string };
   alice: { account: string; password: string };
-  /** An account of its own for taking its nick back, which services hold afterwards. */
-  regainer: { account: string; password: string };
   certbob: {
     account: string;
     pem: string;
