@@ -308,7 +308,7 @@ export class ChatState extends Observable {
     this.buffers.set(key, buffer);
     this.bufferOrder.push(key);
     if (type === BufferType.channel) this.members.addChannel(buffer);
-    if (type === BufferType.query) this.queriesChanged();
+    if (type === BufferType.query) this.presence.addPartner(name);
     return buffer;
   }
 

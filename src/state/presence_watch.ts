@@ -63,6 +63,15 @@ export class PresenceWatch extends Observable {
     this.sync();
   }
 
+  /** One more query partner, watched after those before it. */
+  addPartner(nick: string): void {
+    // A busy network opens thousands of queries: each costs one lookup, not a pass over all.
+    const key = this.fold(nick);
+    if (this.partners.has(key)) return;
+    this.partners.set(key, nick);
+    this.sync();
+  }
+
   /** A nick to report on `onFree` once it is not in use; undefined to stop. */
   want(nick: string | undefined): void {
     if (nick === this.wanted) return;
