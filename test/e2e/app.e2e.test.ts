@@ -518,10 +518,12 @@ describe('the compact layout (412 × 915)', () => {
     await openDrawer();
     await expect(app.bufferRow(peerNick).count()).resolves.toBe(0);
 
-    // A tap on a nick in the transcript opens the conversation again and shows it.
+    // A tap on a nick in the transcript opens its WHOIS sheet, whose "Send message" opens the
+    // conversation again and shows it.
     await app.bufferRow(CHANNEL).click();
     await app.waitForChat(CHANNEL);
     await app.run('flood line 61', peerNick).click();
+    await app.page.getByRole('button', { name: 'Send message' }).click();
     await app.waitForChat(peerNick);
     await app.page.getByText('No messages yet', { exact: true }).waitFor();
   });
