@@ -217,6 +217,27 @@ describe('the compact layout (412 × 915) in its first hour', () => {
     await eventually(async () => expect(await app.page.title()).toBe('TarvelIRC'));
   });
 
+  test('a join the server refuses is told where it was typed, and its buffer offers Join again', async () => {
+    const closed = `#hour-closed-${process.pid}`;
+    peer.send(`JOIN ${closed}`);
+    await peer.waitFor(joinedBy(closed, peerNick));
+    peer.send(`MODE ${closed} +i`);
+    await peer.waitFor(new RegExp(` MODE ${escapeRegExp(closed)} :?\\+i`));
+    await openDrawer();
+    await app.bufferRow(HOME).click();
+    await app.waitForChat(HOME);
+
+    await app.send(`/join ${closed}`);
+    const refusal = `Cannot join ${closed}: the channel is invite-only`;
+    await app.line(refusal).first().waitFor();
+    expect(await app.chatTitle()).toBe(HOME);
+    await openDrawer();
+    await app.bufferRow(closed).click();
+    await app.waitForChat(closed);
+    await app.page.getByText(`Not joined. ${refusal}`, { exact: true }).waitFor();
+    await app.button('Join again').waitFor();
+  });
+
   test('at 130 % the transcript and the compose field grow too', async () => {
     await openDrawer();
     await app.button('Settings').first().click();
@@ -285,6 +306,84 @@ describe('the compact connection bar through a server stop and start', () => {
     await app.button('Reconnect now').click();
     await bar.waitFor({ state: 'detached', timeout: 20_000 });
     await app.button('Reconnect now').waitFor({ state: 'detached' });
+  });
+});
+
+describe('a message typed while the server is away', () => {
+  let browser: AppBrowser;
+  let app: AppPage;
+  let relay: Relay;
+  let peer: RawPeer;
+  let ownNick: string;
+
+  beforeAll(async () => {
+    relay = new Relay(suite.servers.host, suite.servers.ircPort);
+    await relay.start();
+    ({ peer } = await suite.newPeer('away'));
+    peer.send(`JOIN ${HOME}`);
+    await peer.waitFor(/ JOIN :?#hour-/);
+    browser = await AppBrowser.open(suite.host.origin, COMPACT, {
+      beforeApp: async (page) => {
+        // The page's clock can be moved on to where an unsent line gives up.
+        await page.clock.install();
+        await seedStoredNetworks(page, suite.host.origin, [
+          {
+            id: String(Date.now() * 1000),
+            config: {
+              host: suite.servers.host,
+              port: relay.port,
+              useTls: false,
+              nick: `Away${process.pid % 10000}`,
+              realname: 'TarvelIRC user',
+              label: 'Relayed',
+              autoJoinChannels: HOME,
+            },
+          },
+        ]);
+      },
+    });
+    app = new AppPage(browser.page);
+    ownNick = await appNick(app, peer, HOME);
+    await app.waitForChat(HOME);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await relay?.stop();
+  });
+
+  const said = (text: string): RegExp =>
+    new RegExp(`^:${escapeRegExp(ownNick)}!\\S+ PRIVMSG ${escapeRegExp(HOME)} :${text}$`);
+
+  test('waits as pending and goes after the reconnect; given up, Retry sends it', async () => {
+    await relay.stop();
+    await app.page.getByText(/^Reconnecting…/).waitFor();
+
+    await app.send('typed while away');
+    const pending = app.page.getByLabel('Waiting to send').filter({ hasText: 'typed while away' });
+    await pending.waitFor();
+    await relay.start();
+    await app.button('Reconnect now').click();
+    await peer.waitFor(said('typed while away'), 20_000);
+    await pending.waitFor({ state: 'detached' });
+
+    await relay.stop();
+    await app.page.getByText(/^Reconnecting…/).waitFor();
+    await app.send('given up on');
+    await app.page.getByLabel('Waiting to send').filter({ hasText: 'given up on' }).waitFor();
+    await app.page.clock.fastForward('05:01');
+    const failed = app.page
+      .getByRole('button', { name: 'Not sent — press for Retry or Delete' })
+      .filter({ hasText: 'given up on' });
+    await failed.waitFor();
+
+    await relay.start();
+    await app.button('Reconnect now').click();
+    await app.page.getByText(/^Reconnecting…/).waitFor({ state: 'detached', timeout: 20_000 });
+    await failed.click();
+    await app.button('Retry').click();
+    await peer.waitFor(said('given up on'), 20_000);
+    await failed.waitFor({ state: 'detached' });
   });
 });
 
