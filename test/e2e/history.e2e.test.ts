@@ -170,6 +170,8 @@ describe('history in the browser (1280 × 800)', () => {
     });
     expect(damaged).toBeGreaterThan(0);
     await app.page.goto(`${origin}/`);
+    // The fresh file knows no open buffers, so the app starts on the status buffer.
+    await app.bufferRow(CHANNEL).click();
     await app.waitForChat(CHANNEL);
     await app.bufferRow('Server / Status').click();
     await app.waitForChat('status');
@@ -220,6 +222,8 @@ describe('history in the browser (1280 × 800)', () => {
 
   test('a conversation with unread lines opens at the "new messages" divider above them', async () => {
     await app.page.reload();
+    // The second tab showed the status buffer last, and the app opens what was shown last.
+    await app.bufferRow(CHANNEL).click();
     await app.waitForChat(CHANNEL);
     const { peer, nick } = await suite.newPeer('unread');
     peer.send(`JOIN ${CHANNEL}`);
