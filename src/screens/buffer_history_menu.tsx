@@ -1,41 +1,10 @@
 import { useState } from 'react';
-import { Button, Dialog, IconButton, Menu, Text, Tooltip } from 'react-native-paper';
+import { IconButton, Menu, Tooltip } from 'react-native-paper';
 
-import { useTarvelTheme } from '../app_providers';
 import { textExport } from '../platform/text_export';
 import type { TextExport } from '../platform/text_export.types';
-import { showDialog } from '../widgets/dialog_host';
+import { confirmDestructive } from '../widgets/confirm_destructive_dialog';
 import { exportFileName, type KeptHistory } from './kept_history';
-
-interface ClearBufferProps {
-  readonly name: string;
-  readonly close: (confirmed: boolean) => void;
-}
-
-function ClearBufferContent({ name, close }: ClearBufferProps) {
-  const { scheme } = useTarvelTheme();
-  return (
-    <>
-      <Dialog.Title>{`Clear the history of ${name}?`}</Dialog.Title>
-      <Dialog.Content>
-        <Text variant="bodyMedium">
-          Every kept line of this conversation is deleted from this device. This cannot be undone.
-        </Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => close(false)}>Cancel</Button>
-        <Button
-          mode="contained"
-          buttonColor={scheme.error}
-          textColor={scheme.onError}
-          onPress={() => close(true)}
-        >
-          Clear
-        </Button>
-      </Dialog.Actions>
-    </>
-  );
-}
 
 interface BufferHistoryMenuProps {
   readonly history: KeptHistory;
@@ -60,9 +29,11 @@ export function BufferHistoryMenu(props: BufferHistoryMenuProps) {
     await exporter.share(exportFileName(bufferName, Date.now()), text);
   };
   const clear = async (): Promise<void> => {
-    const confirmed = await showDialog(false, (close) => (
-      <ClearBufferContent name={bufferName} close={close} />
-    ));
+    const confirmed = await confirmDestructive({
+      title: `Clear the history of ${bufferName}?`,
+      body: 'Every kept line of this conversation is deleted from this device. This cannot be undone.',
+      action: 'Clear',
+    });
     if (confirmed) await history.clearBuffer(networkId, bufferKey);
   };
   const anchor = (

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, List, Text } from 'react-native-paper';
+import { Button, List, Text } from 'react-native-paper';
 
 import { useTarvelTheme } from '../app_providers';
-import { showDialog } from '../widgets/dialog_host';
+import { confirmDestructive } from '../widgets/confirm_destructive_dialog';
 import { FormTextField } from '../widgets/form_fields';
 import { SectionHeader } from '../widgets/section_header';
 import { SegmentedChoice, type Segment } from '../widgets/segmented_choice';
@@ -25,34 +25,13 @@ const DEFAULT_LINES = 10_000;
 const amountOf = (policy: RetentionPolicy): number | undefined =>
   policy.kind === 'days' ? policy.days : policy.kind === 'lines' ? policy.lines : undefined;
 
-function ClearAllContent({ close }: { readonly close: (confirmed: boolean) => void }) {
-  const { scheme } = useTarvelTheme();
-  return (
-    <>
-      <Dialog.Title>Clear all history?</Dialog.Title>
-      <Dialog.Content>
-        <Text variant="bodyMedium">
-          Every kept line of every network is deleted from this device. This cannot be undone.
-        </Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => close(false)}>Cancel</Button>
-        <Button
-          mode="contained"
-          buttonColor={scheme.error}
-          textColor={scheme.onError}
-          onPress={() => close(true)}
-        >
-          Clear
-        </Button>
-      </Dialog.Actions>
-    </>
-  );
-}
-
 /** Asks before every kept line is deleted; true only when the user pressed "Clear". */
 export function confirmClearAllHistory(): Promise<boolean> {
-  return showDialog(false, (close) => <ClearAllContent close={close} />);
+  return confirmDestructive({
+    title: 'Clear all history?',
+    body: 'Every kept line of every network is deleted from this device. This cannot be undone.',
+    action: 'Clear',
+  });
 }
 
 interface RetentionControlsProps {
