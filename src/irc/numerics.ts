@@ -96,3 +96,18 @@ export const ERR_SASLTOOLONG = '905';
 export const ERR_SASLABORTED = '906';
 export const ERR_SASLALREADY = '907';
 export const RPL_SASLMECHS = '908';
+
+/** What a server answers to WHOIS, the end and an unknown nick included. */
+export const WHOIS_REPLIES: readonly string[] = [
+  RPL_AWAY,
+  RPL_WHOISUSER,
+  RPL_WHOISSERVER,
+  RPL_WHOISOPERATOR,
+  RPL_WHOISIDLE,
+  RPL_ENDOFWHOIS,
+  RPL_WHOISCHANNELS,
+  RPL_WHOISACCOUNT,
+  RPL_WHOISSECURE,
+  RPL_WHOISCERTFP,
+  ERR_NOSUCHNICK,
+];

@@ -32,19 +32,7 @@ export interface WhoisInfo {
 }
 
 /** The numerics the collector reads. */
-export const WHOIS_NUMERICS: readonly string[] = [
-  N.RPL_AWAY,
-  N.RPL_WHOISUSER,
-  N.RPL_WHOISSERVER,
-  N.RPL_WHOISOPERATOR,
-  N.RPL_WHOISIDLE,
-  N.RPL_ENDOFWHOIS,
-  N.RPL_WHOISCHANNELS,
-  N.RPL_WHOISACCOUNT,
-  N.RPL_WHOISSECURE,
-  N.RPL_WHOISCERTFP,
-  N.ERR_NOSUCHNICK,
-];
+export const WHOIS_NUMERICS = N.WHOIS_REPLIES;
 
 const wholeNumber = (text: string | undefined): number | undefined => {
   if (text === undefined || !/^\d+$/.test(text)) return undefined;
