@@ -1,8 +1,10 @@
 // An encrypted file of the networks (secrets included) and the preferences. The key comes from
-// the user's passphrase through PBKDF2-SHA-256; AES-GCM encrypts and authenticates the content:
-// https://www.w3.org/TR/WebCryptoAPI/
+// the user's passphrase through PBKDF2-SHA-256; AES-GCM encrypts and authenticates the content.
 
 import { IrcServerConfig } from '../irc/server_config';
+import { backupCipher } from '../platform/backup_cipher';
+import { NoCipherError, type SealingKey } from '../platform/backup_cipher.types';
+import { secureRandom } from '../platform/secure_random';
 
 export const BACKUP_FORMAT = 'tarvelirc-settings';
 const BACKUP_VERSION = 1;
@@ -45,33 +47,8 @@ const fromBase64 = (text: string): Uint8Array<ArrayBuffer> => {
   return bytes;
 };
 
-function subtle(): SubtleCrypto {
-  const found = globalThis.crypto?.subtle;
-  if (found === undefined) throw new BackupError('This device cannot encrypt a settings file.');
-  return found;
-}
-
-async function keyFor(
-  passphrase: string,
-  salt: Uint8Array<ArrayBuffer>,
-  iterations: number,
-): Promise<CryptoKey> {
-  const crypto = subtle();
-  const material = await crypto.importKey(
-    'raw',
-    new TextEncoder().encode(passphrase),
-    'PBKDF2',
-    false,
-    ['deriveKey'],
-  );
-  return crypto.deriveKey(
-    { name: 'PBKDF2', hash: 'SHA-256', salt, iterations },
-    material,
-    { name: 'AES-GCM', length: 256 },
-    false,
-    ['encrypt', 'decrypt'],
-  );
-}
+const sealingError = (error: unknown): unknown =>
+  error instanceof NoCipherError ? new BackupError(error.message) : error;
 
 /** The file's text: the content encrypted with a key from the passphrase. */
 export async function encryptBackup(
@@ -79,16 +56,18 @@ export async function encryptBackup(
   passphrase: string,
   iterations = PBKDF2_ITERATIONS,
 ): Promise<string> {
-  const salt = globalThis.crypto.getRandomValues(new Uint8Array(SALT_BYTES));
-  const iv = globalThis.crypto.getRandomValues(new Uint8Array(IV_BYTES));
+  const salt = Uint8Array.from(secureRandom.bytes(SALT_BYTES));
+  const iv = Uint8Array.from(secureRandom.bytes(IV_BYTES));
   const plain = new TextEncoder().encode(
     JSON.stringify({
       networks: content.networks.map((config) => config.toJson()),
       preferences: content.preferences,
     }),
   );
-  const key = await keyFor(passphrase, salt, iterations);
-  const sealed = new Uint8Array(await subtle().encrypt({ name: 'AES-GCM', iv }, key, plain));
+  const key: SealingKey = { passphrase, salt, iterations, iv };
+  const sealed = await backupCipher.seal(key, plain).catch((error: unknown) => {
+    throw sealingError(error);
+  });
   const envelope: Envelope = {
     format: BACKUP_FORMAT,
     version: BACKUP_VERSION,
@@ -139,12 +118,14 @@ export async function decryptBackup(text: string, passphrase: string): Promise<B
   } catch {
     throw new BackupError(DAMAGED_FILE_TEXT);
   }
-  let plain: ArrayBuffer;
+  let plain: Uint8Array<ArrayBuffer>;
   try {
-    const key = await keyFor(passphrase, salt, envelope.iterations);
-    plain = await subtle().decrypt({ name: 'AES-GCM', iv }, key, data);
+    plain = await backupCipher.open(
+      { passphrase, salt, iterations: envelope.iterations, iv },
+      data,
+    );
   } catch (error) {
-    if (error instanceof BackupError) throw error;
+    if (error instanceof NoCipherError) throw sealingError(error);
     throw new BackupError(WRONG_PASSPHRASE_TEXT);
   }
   try {
