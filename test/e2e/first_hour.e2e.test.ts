@@ -236,6 +236,9 @@ describe('the compact layout (412 × 915) in its first hour', () => {
     await app.waitForChat(closed);
     await app.page.getByText(`Not joined. ${refusal}`, { exact: true }).waitFor();
     await app.button('Join again').waitFor();
+    await openDrawer();
+    await app.bufferRow(SIDE).click();
+    await app.waitForChat(SIDE);
   });
 
   test('at 130 % the transcript and the compose field grow too', async () => {

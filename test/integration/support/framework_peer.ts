@@ -20,7 +20,8 @@ export class FrameworkPeer {
   static async connect(host: string, port: number, nick: string): Promise<FrameworkPeer> {
     const peer = new FrameworkPeer();
     await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`${nick} was not welcomed`)), 10_000);
+      // Generous: when every test project starts at once the machine is busy for a while.
+      const timer = setTimeout(() => reject(new Error(`${nick} was not welcomed`)), 20_000);
       peer.irc.once('registered', () => {
         clearTimeout(timer);
         resolve();
