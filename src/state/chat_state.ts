@@ -195,7 +195,7 @@ export class ChatState extends Observable {
       notify: () => this.notifyListeners(),
       members: this.members,
       lines: this.lines,
-      pendingNames: new PendingNames(),
+      pendingNames: new PendingNames(() => this.members.newMemberSet()),
       removeBuffer: (key: string) => this.removeBuffer(key),
       typedBuffer: () =>
         (this.typedKey === undefined ? undefined : this.buffers.get(this.typedKey)) ??
@@ -442,7 +442,7 @@ export class ChatState extends Observable {
   }
 
   prefixesForNick(buffer: ChatBuffer, nick: string): ReadonlySet<string> {
-    return prefixesForNick(this.internals, buffer, nick);
+    return prefixesForNick(buffer, nick);
   }
 
   applyMemberModeChanges(buffer: ChatBuffer, modes: string, args: readonly string[]): void {
@@ -453,7 +453,7 @@ export class ChatState extends Observable {
     const buffer = this.buffers.get(key);
     const nick = this.connection.currentNick;
     if (buffer?.type !== BufferType.channel || nick === undefined) return false;
-    return holdsModeratorRank(this.internals, prefixesForNick(this.internals, buffer, nick));
+    return holdsModeratorRank(this.internals, prefixesForNick(buffer, nick));
   }
 
   /** Lines go through the sink (the history) from now on; none to keep them in memory only. */
