@@ -358,6 +358,11 @@ export class ChatState extends Observable {
     return this.users.directory.get(nick);
   }
 
+  /** Counts changes to anyone's away state, which the member lists show. */
+  get awayVersion(): number {
+    return this.users.awayVersion;
+  }
+
   /** The nicks typing in the buffer now, in the order they started. */
   typingIn(key: string): readonly string[] {
     return this.typing.typingIn(key);

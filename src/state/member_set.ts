@@ -84,7 +84,8 @@ export class MemberSet implements Iterable<string> {
   private ranks: ReadonlySet<string>[] = [];
   private used = 0;
   private spanSource = NO_SOURCE;
-  // Entry index + 1 at each slot; linear probing, at most half full.
+  // Two numbers a slot: entry index + 1 (0: empty) and the entry's hash, so that probing for a
+  // nick that is no member reads nothing else. Linear probing, at most half full.
   private slots: Int32Array;
   private mask: number;
   private count = 0;
@@ -97,7 +98,7 @@ export class MemberSet implements Iterable<string> {
     let capacity = MIN_CAPACITY;
     while (capacity < expected) capacity *= 2;
     this.entries = new Int32Array(capacity * FIELDS);
-    this.slots = new Int32Array(capacity * 2);
+    this.slots = new Int32Array(capacity * 4);
     this.mask = capacity * 2 - 1;
   }
 
@@ -126,11 +127,10 @@ export class MemberSet implements Iterable<string> {
     if (this.entryOf(nick, hash) >= 0) return nick;
     const { fold } = this.hasher;
     const wanted = fold(nick);
-    const { slots, entries, mask } = this;
-    for (let slot = hash & mask; slots[slot] !== EMPTY_SLOT; slot = (slot + 1) & mask) {
-      const entry = slots[slot] - 1;
-      if (entries[entry * FIELDS + HASH] !== hash) continue;
-      const member = this.nickAt(entry);
+    const { slots, mask } = this;
+    for (let slot = hash & mask; slots[slot * 2] !== EMPTY_SLOT; slot = (slot + 1) & mask) {
+      if (slots[slot * 2 + 1] !== hash) continue;
+      const member = this.nickAt(slots[slot * 2] - 1);
       if (fold(member) === wanted) return member;
     }
     return undefined;
@@ -177,10 +177,11 @@ export class MemberSet implements Iterable<string> {
     const hash = this.hasher.hashSpan(text, start, end);
     const { slots, entries, mask } = this;
     const length = end - start;
-    for (let slot = hash & mask; slots[slot] !== EMPTY_SLOT; slot = (slot + 1) & mask) {
-      const entry = slots[slot] - 1;
+    for (let slot = hash & mask; slots[slot * 2] !== EMPTY_SLOT; slot = (slot + 1) & mask) {
+      if (slots[slot * 2 + 1] !== hash) continue;
+      const entry = slots[slot * 2] - 1;
       const at = entry * FIELDS;
-      if (entries[at + HASH] === hash && entries[at + LENGTH] === length) {
+      if (entries[at + LENGTH] === length) {
         if (this.spanAt(at, text, start)) {
           this.ranks[entry] = ranks;
           return;
@@ -195,11 +196,11 @@ export class MemberSet implements Iterable<string> {
     const hash = this.hasher.hash(nick);
     const { slots, mask } = this;
     let slot = hash & mask;
-    for (; slots[slot] !== EMPTY_SLOT; slot = (slot + 1) & mask) {
-      if (this.isNick(slots[slot] - 1, hash, nick)) break;
+    for (; slots[slot * 2] !== EMPTY_SLOT; slot = (slot + 1) & mask) {
+      if (slots[slot * 2 + 1] === hash && this.isNick(slots[slot * 2] - 1, nick)) break;
     }
-    if (slots[slot] === EMPTY_SLOT) return false;
-    const entry = slots[slot] - 1;
+    if (slots[slot * 2] === EMPTY_SLOT) return false;
+    const entry = slots[slot * 2] - 1;
     this.entries[entry * FIELDS + SOURCE] = NO_SOURCE;
     this.ranks[entry] = NO_RANKS;
     this.count--;
@@ -255,10 +256,11 @@ export class MemberSet implements Iterable<string> {
     return start === 0 && length === source.length ? source : source.slice(start, start + length);
   }
 
-  private isNick(entry: number, hash: number, nick: string): boolean {
+  // Whether the entry, whose hash is the nick's, spells the nick.
+  private isNick(entry: number, nick: string): boolean {
     const { entries } = this;
     const at = entry * FIELDS;
-    if (entries[at + HASH] !== hash || entries[at + LENGTH] !== nick.length) return false;
+    if (entries[at + LENGTH] !== nick.length) return false;
     return this.sources[entries[at + SOURCE]].startsWith(nick, entries[at + START]);
   }
 
@@ -276,9 +278,10 @@ export class MemberSet implements Iterable<string> {
 
   private entryOf(nick: string, hash: number): number {
     const { slots, mask } = this;
-    for (let slot = hash & mask; slots[slot] !== EMPTY_SLOT; slot = (slot + 1) & mask) {
-      const entry = slots[slot] - 1;
-      if (this.isNick(entry, hash, nick)) return entry;
+    for (let slot = hash & mask; slots[slot * 2] !== EMPTY_SLOT; slot = (slot + 1) & mask) {
+      if (slots[slot * 2 + 1] !== hash) continue;
+      const entry = slots[slot * 2] - 1;
+      if (this.isNick(entry, nick)) return entry;
     }
     return -1;
   }
@@ -301,22 +304,24 @@ export class MemberSet implements Iterable<string> {
     this.ranks.push(ranks);
     this.count++;
     let slot = hash & mask;
-    while (slots[slot] !== EMPTY_SLOT) slot = (slot + 1) & mask;
-    slots[slot] = entry + 1;
+    while (slots[slot * 2] !== EMPTY_SLOT) slot = (slot + 1) & mask;
+    slots[slot * 2] = entry + 1;
+    slots[slot * 2 + 1] = hash;
   }
 
   // Linear probing's deletion: later entries of the run move back to where a lookup finds them.
   private removeSlot(emptied: number): void {
-    const { slots, entries, mask } = this;
+    const { slots, mask } = this;
     let hole = emptied;
-    slots[hole] = EMPTY_SLOT;
-    for (let slot = (hole + 1) & mask; slots[slot] !== EMPTY_SLOT; slot = (slot + 1) & mask) {
-      const home = entries[(slots[slot] - 1) * FIELDS + HASH] & mask;
+    slots[hole * 2] = EMPTY_SLOT;
+    for (let slot = (hole + 1) & mask; slots[slot * 2] !== EMPTY_SLOT; slot = (slot + 1) & mask) {
+      const home = slots[slot * 2 + 1] & mask;
       // The entry may fill the hole unless its home lies cyclically in (hole, slot].
       const stays = hole <= slot ? hole < home && home <= slot : hole < home || home <= slot;
       if (stays) continue;
-      slots[hole] = slots[slot];
-      slots[slot] = EMPTY_SLOT;
+      slots[hole * 2] = slots[slot * 2];
+      slots[hole * 2 + 1] = slots[slot * 2 + 1];
+      slots[slot * 2] = EMPTY_SLOT;
       hole = slot;
     }
   }
@@ -359,8 +364,8 @@ export class MemberSet implements Iterable<string> {
     this.ranks = keptRanks;
     this.sources = keptSources;
     this.used = next;
-    if (this.slots.length !== capacity * 2) {
-      this.slots = new Int32Array(capacity * 2);
+    if (this.slots.length !== capacity * 4) {
+      this.slots = new Int32Array(capacity * 4);
       this.mask = capacity * 2 - 1;
     }
     this.reslot();
@@ -372,9 +377,11 @@ export class MemberSet implements Iterable<string> {
     for (let entry = 0; entry < this.used; entry++) {
       const at = entry * FIELDS;
       if (entries[at + SOURCE] === NO_SOURCE) continue;
-      let slot = entries[at + HASH] & mask;
-      while (slots[slot] !== EMPTY_SLOT) slot = (slot + 1) & mask;
-      slots[slot] = entry + 1;
+      const hash = entries[at + HASH];
+      let slot = hash & mask;
+      while (slots[slot * 2] !== EMPTY_SLOT) slot = (slot + 1) & mask;
+      slots[slot * 2] = entry + 1;
+      slots[slot * 2 + 1] = hash;
     }
   }
 }
