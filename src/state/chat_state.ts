@@ -195,7 +195,7 @@ export class ChatState extends Observable {
       notify: () => this.notifyListeners(),
       members: this.members,
       lines: this.lines,
-      pendingNames: new PendingNames(() => this.members.newMemberSet()),
+      pendingNames: new PendingNames((key) => this.members.newNameList(this.buffers.get(key))),
       removeBuffer: (key: string) => this.removeBuffer(key),
       typedBuffer: () =>
         (this.typedKey === undefined ? undefined : this.buffers.get(this.typedKey)) ??

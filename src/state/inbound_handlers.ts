@@ -5,6 +5,8 @@ import { paramAt, paramCount } from './message_params';
 import { NO_RANKS } from './member_set';
 import { rankSet, rankSetOf } from './mode_handlers';
 
+const BANG = 0x21;
+
 const reasonSuffix = (reason: string | undefined): string =>
   reason === undefined ? '' : ` (${reason})`;
 
@@ -126,37 +128,33 @@ export function handleNamesChunk(internals: ChatInternals, message: IrcMessage):
   const list = internals.pendingNames.chunkFor(key);
   if (list === undefined) return;
   const isSymbol = chat.support.prefixSymbolCodes;
-  // A reply holds hundreds of names: they are read in place, without splitting the list first.
+  // A reply holds hundreds of names: they are read in place, each in one pass, without
+  // splitting the list first.
   const length = names.length;
   list.spanFrom(names);
-  // With userhost-in-names an entry is a full nick!user@host; members are nicks. The next "!" is
-  // searched again only once passed, which keeps a list without any linear.
-  let bang = names.indexOf('!');
   let entryStart = 0;
-  while (entryStart <= length) {
-    let entryEnd = names.indexOf(' ', entryStart);
-    if (entryEnd < 0) entryEnd = length;
+  while (entryStart < length) {
     let start = entryStart;
-    while (start < entryEnd) {
+    while (start < length) {
       const code = names.charCodeAt(start);
       if (code >= isSymbol.length || isSymbol[code] === 0) break;
       start++;
     }
-    if (bang !== -1 && bang < start) bang = names.indexOf('!', start);
-    const end = bang !== -1 && bang < entryEnd ? bang : entryEnd;
-    if (end > start) {
-      const held = start - entryStart;
-      list.addSpan(
-        start,
-        end,
-        held === 0
-          ? NO_RANKS
-          : held === 1
-            ? rankSetOf(names.charCodeAt(entryStart))
-            : rankSet(names.slice(entryStart, start)),
-      );
+    const held = start - entryStart;
+    let end = list.addListed(
+      start,
+      held === 0
+        ? NO_RANKS
+        : held === 1
+          ? rankSetOf(names.charCodeAt(entryStart))
+          : rankSet(names.slice(entryStart, start)),
+    );
+    // With userhost-in-names an entry is a full nick!user@host; members are nicks.
+    if (end < length && names.charCodeAt(end) === BANG) {
+      end = names.indexOf(' ', end);
+      if (end < 0) end = length;
     }
-    entryStart = entryEnd + 1;
+    entryStart = end + 1;
   }
 }
 

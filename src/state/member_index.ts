@@ -22,9 +22,17 @@ export class MemberIndex {
     for (const channel of this.channels) channel.members.rehash(this.hasher);
   }
 
-  /** An empty member set under the current case mapping, for a name list to fill. */
+  /** An empty member set under the current case mapping. */
   newMemberSet(): MemberSet {
-    return new MemberSet(this.hasher, NAME_LIST_ROOM);
+    return new MemberSet(this.hasher);
+  }
+
+  /**
+   * An empty member set for a name list of the channel to fill, with room for as many members as
+   * the channel has now: a list that replaces another is mostly as long.
+   */
+  newNameList(buffer: ChatBuffer | undefined): MemberSet {
+    return new MemberSet(this.hasher, Math.max(NAME_LIST_ROOM, buffer?.members.size ?? 0));
   }
 
   /** A newly opened channel buffer, placed after every one opened before it. */

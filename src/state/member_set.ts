@@ -16,8 +16,10 @@ const LAST_UPPER: Readonly<Record<CaseMapping, number>> = {
 /** Hashes nicks so that every spelling the server's case mapping makes one hashes alike. */
 export class NickHasher {
   readonly fold: CaseFold;
-  private readonly lastUpper: number;
-  private readonly unicode: boolean;
+  /** The last char code the mapping lowers by 0x20. */
+  readonly lastUpper: number;
+  /** Whether codes beyond ASCII fold too (by the platform's lower case). */
+  readonly unicode: boolean;
 
   constructor(readonly mapping: CaseMapping) {
     this.fold = caseFoldFor(mapping);
@@ -60,6 +62,8 @@ export const NO_RANKS: ReadonlySet<string> = new Set();
 const MIN_CAPACITY = 8;
 const EMPTY_SLOT = 0;
 const NO_SOURCE = -1;
+const SPACE = 0x20;
+const BANG = 0x21;
 const FIELDS = 4;
 const SOURCE = 0;
 const START = 1;
@@ -171,10 +175,50 @@ export class MemberSet implements Iterable<string> {
     this.spanSource = this.sources.length - 1;
   }
 
+  /**
+   * `addSpan` of the nick that starts at `start` of the `spanFrom` text and ends before the next
+   * space or "!" (userhost-in-names), read and hashed in one pass; where it ends. An empty nick
+   * adds nothing.
+   */
+  addListed(start: number, ranks: ReadonlySet<string>): number {
+    const text = this.sources[this.spanSource];
+    const { lastUpper } = this.hasher;
+    const length = text.length;
+    let hash = FNV_OFFSET;
+    let end = start;
+    for (; end < length; end++) {
+      let code = text.charCodeAt(end);
+      if (code === SPACE || code === BANG) break;
+      if (code >= UPPER_A && code <= lastUpper) code += CASE_DELTA;
+      else if (code >= ASCII_END && this.hasher.unicode) return this.addSpanned(start, ranks);
+      hash = Math.imul(hash ^ code, FNV_PRIME);
+    }
+    if (end > start) this.insertSpan(text, start, end, hash, ranks);
+    return end;
+  }
+
   /** `add` of the nick at [start, end) of the `spanFrom` text, without a string of its own. */
   addSpan(start: number, end: number, ranks: ReadonlySet<string>): void {
     const text = this.sources[this.spanSource];
-    const hash = this.hasher.hashSpan(text, start, end);
+    this.insertSpan(text, start, end, this.hasher.hashSpan(text, start, end), ranks);
+  }
+
+  // `addListed` of a nick beyond ASCII, which the platform folds.
+  private addSpanned(start: number, ranks: ReadonlySet<string>): number {
+    const text = this.sources[this.spanSource];
+    let end = start;
+    while (end < text.length && text[end] !== ' ' && text[end] !== '!') end++;
+    this.addSpan(start, end, ranks);
+    return end;
+  }
+
+  private insertSpan(
+    text: string,
+    start: number,
+    end: number,
+    hash: number,
+    ranks: ReadonlySet<string>,
+  ): void {
     const { slots, entries, mask } = this;
     const length = end - start;
     for (let slot = hash & mask; slots[slot * 2] !== EMPTY_SLOT; slot = (slot + 1) & mask) {

@@ -13,8 +13,8 @@ export class PendingNames {
   private readonly lists = new Map<string, MemberSet>();
   private current: string | undefined;
 
-  /** `newList` makes the empty set a list starts from. */
-  constructor(private readonly newList: () => MemberSet) {}
+  /** `newList` makes the empty set the list of a channel (by key) starts from. */
+  constructor(private readonly newList: (key: string) => MemberSet) {}
 
   /** The list a 353 for `key` adds to, or undefined when that list is full. */
   chunkFor(key: string): MemberSet | undefined {
@@ -24,7 +24,7 @@ export class PendingNames {
       if (this.lists.size >= MAX_UNFINISHED_LISTS) {
         this.lists.delete(this.lists.keys().next().value as string);
       }
-      list = this.newList();
+      list = this.newList(key);
       this.lists.set(key, list);
       this.current = key;
     }
