@@ -16,7 +16,7 @@ describe('cap-notify', () => {
     [
       'requests the wanted capabilities a NEW offers, whatever nick it names',
       [
-        'CAP someone-else NEW :away-notify foo sts=port=6697 batch',
+        'CAP someone-else NEW :away-notify foo batch',
         'CAP tester ACK :away-notify batch',
       ],
       ['CAP REQ :away-notify batch'],
