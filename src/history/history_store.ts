@@ -1,4 +1,10 @@
-import type { SqlDatabase, SqlStatement, SqlValue } from '../platform/database.types';
+import type {
+  BatchItem,
+  PackedRows,
+  SqlDatabase,
+  SqlStatement,
+  SqlValue,
+} from '../platform/database.types';
 import type { BufferType, ChatMessage, ChatMessageKind } from '../state/chat_types';
 import { migrate } from './schema';
 import { SearchQueryError, ftsQuery, matchRanges, type MatchRange } from './search_query';
@@ -89,9 +95,11 @@ const SEARCH_PAGE = 50;
 // is shown without marks.
 const MARK_OPEN = '\uE000';
 const MARK_CLOSE = '\uE001';
-// Rows per INSERT: fewer round trips on the targets where each call crosses a bridge.
-const ROW_CHUNKS = [100, 10, 1];
-const LINE_COLUMNS = '(id, buffer, time, kind, nick, text, msgid, account)';
+const LINE_INSERT =
+  'INSERT OR IGNORE INTO lines (id, buffer, time, kind, nick, text, msgid, account)';
+// How each of those columns is packed: numbers, then texts.
+const LINE_PACKING = 'nnnttttt';
+const LINE_WIDTH = LINE_PACKING.length;
 
 const LINE_SELECT =
   'SELECT l.id, l.time, l.kind, l.nick, l.text, l.msgid, l.account, b.network, b.key, b.name ' +
@@ -124,6 +132,35 @@ function toLine(row: LineRow): StoredLine {
     msgid: row.msgid ?? undefined,
     account: row.account ?? undefined,
   };
+}
+
+/** The lines as packed rows: their numbers in one buffer, their texts in one string. */
+function packLines(
+  ids: readonly number[],
+  buffers: readonly number[],
+  lines: readonly ChatMessage[],
+): PackedRows {
+  const numbers = new Float64Array(lines.length * LINE_WIDTH);
+  let text = '';
+  for (let index = 0, at = 0; index < lines.length; index++) {
+    const line = lines[index];
+    const { kind, sender, text: body, msgid, account } = line;
+    numbers[at] = ids[index];
+    numbers[at + 1] = buffers[index];
+    numbers[at + 2] = line.timeMs;
+    numbers[at + 3] = kind.length;
+    numbers[at + 4] = sender === undefined ? -1 : sender.length;
+    numbers[at + 5] = body.length;
+    numbers[at + 6] = msgid === undefined ? -1 : msgid.length;
+    numbers[at + 7] = account === undefined ? -1 : account.length;
+    at += LINE_WIDTH;
+    text += kind;
+    if (sender !== undefined) text += sender;
+    text += body;
+    if (msgid !== undefined) text += msgid;
+    if (account !== undefined) text += account;
+  }
+  return { insert: LINE_INSERT, columns: LINE_PACKING, numbers, text };
 }
 
 function isFtsSyntaxError(error: unknown): boolean {
@@ -196,8 +233,8 @@ export class HistoryStore {
     created: readonly Omit<StoredBuffer, 'readLine' | 'unread' | 'position'>[],
     { ids, buffers, lines }: LinesToWrite,
     states: readonly BufferState[],
-  ): SqlStatement[] {
-    const statements: SqlStatement[] = [];
+  ): BatchItem[] {
+    const statements: BatchItem[] = [];
     for (const buffer of created) {
       statements.push({
         sql:
@@ -206,29 +243,7 @@ export class HistoryStore {
         params: [buffer.id, buffer.network, buffer.key, buffer.name, buffer.type],
       });
     }
-    let done = 0;
-    for (const size of ROW_CHUNKS) {
-      const sql =
-        `INSERT OR IGNORE INTO lines ${LINE_COLUMNS} VALUES ` +
-        Array.from({ length: size }, () => '(?, ?, ?, ?, ?, ?, ?, ?)').join(', ');
-      while (lines.length - done >= size) {
-        const params = new Array<SqlValue>(size * 8);
-        for (let row = 0, at = 0; row < size; row++) {
-          const index = done + row;
-          const line = lines[index];
-          params[at++] = ids[index];
-          params[at++] = buffers[index];
-          params[at++] = line.timeMs;
-          params[at++] = line.kind;
-          params[at++] = line.sender ?? null;
-          params[at++] = line.text;
-          params[at++] = line.msgid ?? null;
-          params[at++] = line.account ?? null;
-        }
-        statements.push({ sql, params });
-        done += size;
-      }
-    }
+    if (lines.length > 0) statements.push(packLines(ids, buffers, lines));
     for (const state of states) {
       statements.push({
         sql: 'UPDATE buffers SET position = ?, read_line = ?, unread = ? WHERE id = ?',
@@ -238,7 +253,7 @@ export class HistoryStore {
     return statements;
   }
 
-  write(statements: readonly SqlStatement[]): Promise<void> {
+  write(statements: readonly BatchItem[]): Promise<void> {
     return this.database.batch(statements);
   }
 

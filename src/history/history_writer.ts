@@ -1,4 +1,4 @@
-import type { SqlStatement } from '../platform/database.types';
+import type { BatchItem } from '../platform/database.types';
 import type { TimerHandle, Timers } from '../platform/timers.types';
 import type { ChatMessage } from '../state/chat_types';
 import type { BufferState, HistoryStore, StoredBuffer } from './history_store';
@@ -163,7 +163,7 @@ export class HistoryWriter {
     for (let from = 0; from === 0 || from < lines.length; from += WRITE_CHUNK_LINES) {
       const to = Math.min(from + WRITE_CHUNK_LINES, lines.length);
       const last = to === lines.length;
-      const statements: SqlStatement[] = this.store.writeStatements(
+      const statements: BatchItem[] = this.store.writeStatements(
         from === 0 ? created : [],
         {
           ids: ids.slice(from, to),

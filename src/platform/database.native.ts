@@ -4,12 +4,13 @@ import { defaultDatabaseDirectory, openDatabaseAsync, type SQLiteDatabase } from
 import {
   DatabaseFailure,
   DatabaseOpenError,
+  type BatchItem,
   type OpenDatabase,
   type SqlDatabase,
   type SqlRow,
-  type SqlStatement,
   type SqlValue,
 } from './database.types';
+import { unpackBatch } from './database_packed';
 
 // The app's own files directory: private to the app and, with backups switched off in the
 // manifest, never copied to the cloud.
@@ -38,10 +39,11 @@ class NativeSqlDatabase implements SqlDatabase {
     return { changes };
   }
 
-  batch(statements: readonly SqlStatement[]): Promise<void> {
+  batch(statements: readonly BatchItem[]): Promise<void> {
+    const unpacked = unpackBatch(statements);
     // Exclusive: no other call of the app's may slip into the transaction while it awaits.
     return this.connection.withExclusiveTransactionAsync(async (transaction) => {
-      for (const { sql, params = [] } of statements) await transaction.runAsync(sql, [...params]);
+      for (const { sql, params = [] } of unpacked) await transaction.runAsync(sql, [...params]);
     });
   }
 

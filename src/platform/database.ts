@@ -10,17 +10,18 @@ import {
   DatabaseOpenError,
   type OpenDatabase,
   type OpenedDatabase,
+  type BatchItem,
   type SqlDatabase,
   type SqlRow,
-  type SqlStatement,
   type SqlValue,
 } from './database.types';
 import { DATABASE_WORKER_SOURCE } from './database_node_worker';
+import { transferablesOf } from './database_packed';
 
 type Request =
   | { readonly kind: 'exec'; readonly sql: string }
   | { readonly kind: 'query' | 'run'; readonly sql: string; readonly params: readonly SqlValue[] }
-  | { readonly kind: 'batch'; readonly statements: readonly SqlStatement[] }
+  | { readonly kind: 'batch'; readonly statements: readonly BatchItem[] }
   | { readonly kind: 'close' };
 
 type Answer =
@@ -88,8 +89,8 @@ class NodeSqlDatabase implements SqlDatabase {
     return this.ask({ kind: 'run', sql, params });
   }
 
-  batch(statements: readonly SqlStatement[]): Promise<void> {
-    return this.ask({ kind: 'batch', statements });
+  batch(statements: readonly BatchItem[]): Promise<void> {
+    return this.ask({ kind: 'batch', statements }, transferablesOf(statements));
   }
 
   async close(): Promise<void> {
@@ -99,13 +100,13 @@ class NodeSqlDatabase implements SqlDatabase {
     await done;
   }
 
-  private ask<T>(request: Request): Promise<T> {
+  private ask<T>(request: Request, transfer: readonly ArrayBuffer[] = []): Promise<T> {
     if (this.closed) return Promise.reject(new Error('The database is closed.'));
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
       if (this.waiting.size === 1) this.worker.ref();
-      this.worker.postMessage({ id, ...request });
+      this.worker.postMessage({ id, ...request }, transfer);
     });
   }
 

@@ -9,6 +9,24 @@ export interface SqlStatement {
 }
 
 /**
+ * Many rows for one INSERT, packed: handed to the database's thread, they cost one copy of a
+ * string and one moved buffer rather than a cloned value a cell. Row after row, each column
+ * takes the next number of `numbers`; a text column's number is the length of its text, cut
+ * from `text` in turn (negative: NULL).
+ */
+export interface PackedRows {
+  /** The statement up to its VALUES, columns named: `INSERT INTO t (a, b)`. */
+  readonly insert: string;
+  /** A letter a column: `n` a number, `t` a text. */
+  readonly columns: string;
+  readonly numbers: Float64Array<ArrayBuffer>;
+  readonly text: string;
+}
+
+/** One step of a batch: a statement, or rows packed for one INSERT. */
+export type BatchItem = SqlStatement | PackedRows;
+
+/**
  * An open SQLite database (with FTS5). Every call is asynchronous: in the browser the database
  * lives in a Worker, so no read or write blocks the interface. Parameters are always bound,
  * never built into the SQL text.
@@ -20,8 +38,11 @@ export interface SqlDatabase {
   query<Row extends SqlRow = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
   /** Runs one statement and tells how many rows it changed. */
   run(sql: string, params?: readonly SqlValue[]): Promise<{ readonly changes: number }>;
-  /** Runs the statements in one transaction: all of them or, on an error, none. */
-  batch(statements: readonly SqlStatement[]): Promise<void>;
+  /**
+   * Runs the statements in one transaction: all of them or, on an error, none. Packed rows'
+   * buffers are moved to the database's thread: they are unusable afterwards.
+   */
+  batch(statements: readonly BatchItem[]): Promise<void>;
   close(): Promise<void>;
 }
 

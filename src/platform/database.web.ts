@@ -1,12 +1,13 @@
 import {
   DatabaseFailure,
   DatabaseOpenError,
+  type BatchItem,
   type OpenDatabase,
   type SqlDatabase,
   type SqlRow,
-  type SqlStatement,
   type SqlValue,
 } from './database.types';
+import { transferablesOf } from './database_packed';
 import type {
   DatabaseAnswer,
   DatabaseErrorReport,
@@ -63,12 +64,12 @@ class WorkerChannel {
     });
   }
 
-  call(request: Request): Promise<unknown> {
+  call(request: Request, transfer: readonly ArrayBuffer[] = []): Promise<unknown> {
     if (this.broken !== undefined) return Promise.reject(this.broken);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
-      this.worker.postMessage({ ...request, id });
+      this.worker.postMessage({ ...request, id }, [...transfer]);
     });
   }
 
@@ -102,8 +103,8 @@ class WorkerDatabase implements SqlDatabase {
     return (await this.channel.call({ op: 'run', sql, params })) as { changes: number };
   }
 
-  async batch(statements: readonly SqlStatement[]): Promise<void> {
-    await this.channel.call({ op: 'batch', statements });
+  async batch(statements: readonly BatchItem[]): Promise<void> {
+    await this.channel.call({ op: 'batch', statements }, transferablesOf(statements));
   }
 
   async close(): Promise<void> {

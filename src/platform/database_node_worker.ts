@@ -19,6 +19,31 @@ function prepare(sql) {
   }
   return statement;
 }
+// Rows packed by the main side (see PackedRows), run as INSERTs of up to 100 rows each.
+const ROWS_PER_STATEMENT = [100, 10, 1];
+function runPacked(rows) {
+  const { columns, numbers, text } = rows;
+  const width = columns.length;
+  const count = width === 0 ? 0 : Math.floor(numbers.length / width);
+  const group = '(' + new Array(width).fill('?').join(', ') + ')';
+  let row = 0;
+  let at = 0;
+  let cut = 0;
+  for (const size of ROWS_PER_STATEMENT) {
+    if (count - row < size) continue;
+    const statement = prepare(rows.insert + ' VALUES ' + new Array(size).fill(group).join(', '));
+    const params = new Array(size * width);
+    for (; count - row >= size; row += size) {
+      for (let index = 0; index < params.length; index++) {
+        const value = numbers[at++];
+        if (columns.charCodeAt(index % width) !== 0x74) params[index] = value;
+        else if (value < 0) params[index] = null;
+        else params[index] = text.slice(cut, (cut += value));
+      }
+      statement.run(params);
+    }
+  }
+}
 function answer(request) {
   switch (request.kind) {
     case 'exec':
@@ -36,7 +61,10 @@ function answer(request) {
       return { changes: prepare(request.sql).run(...request.params).changes };
     case 'batch':
       connection.transaction(() => {
-        for (const item of request.statements) prepare(item.sql).run(...(item.params || []));
+        for (const item of request.statements) {
+          if (item.numbers !== undefined) runPacked(item);
+          else prepare(item.sql).run(...(item.params || []));
+        }
       })();
       return undefined;
     case 'close':

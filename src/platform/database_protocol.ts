@@ -1,4 +1,4 @@
-import type { DatabaseFailure, SqlStatement, SqlValue } from './database.types';
+import type { BatchItem, DatabaseFailure, SqlValue } from './database.types';
 
 /** What the page asks of the database Worker; `id` pairs each answer with its request. */
 export type DatabaseRequest =
@@ -10,7 +10,7 @@ export type DatabaseRequest =
       readonly sql: string;
       readonly params: readonly SqlValue[];
     }
-  | { readonly id: number; readonly op: 'batch'; readonly statements: readonly SqlStatement[] }
+  | { readonly id: number; readonly op: 'batch'; readonly statements: readonly BatchItem[] }
   | { readonly id: number; readonly op: 'close' };
 
 export interface DatabaseErrorReport {

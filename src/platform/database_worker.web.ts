@@ -16,6 +16,7 @@ import type {
   DatabaseRequest,
   OpenAnswer,
 } from './database_protocol';
+import { unpackBatch } from './database_packed';
 
 // A reload starts the new page while the old page's Worker may still be letting go of the file.
 const LOCK_WAIT_MS = 4_000;
@@ -211,7 +212,9 @@ async function answer(request: DatabaseRequest): Promise<unknown> {
     case 'batch': {
       const db = opened();
       db.transaction(() => {
-        for (const { sql, params } of request.statements) db.exec(statement(sql, params ?? []));
+        for (const { sql, params } of unpackBatch(request.statements)) {
+          db.exec(statement(sql, params ?? []));
+        }
       });
       return undefined;
     }

@@ -53,8 +53,7 @@ export function topPrefix(
   nick: string,
   ranks: readonly Rank[] = DEFAULT_RANKS,
 ): string | undefined {
-  const held = buffer.memberPrefixes.get(nick);
-  if (held === undefined) return undefined;
+  const held = buffer.members.ranksOf(nick);
   return ranks.find((rank) => held.has(rank.symbol))?.symbol;
 }
 

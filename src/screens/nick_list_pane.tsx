@@ -109,6 +109,8 @@ export function NickListPane({ buffer, chat }: NickListPaneProps) {
   // The column renders for a change of its members or of the ignore list, not for every line.
   const membersVersion = useObservedValue(chat, () => buffer.membersVersion);
   const ignored = useObservedValue(chat, ignoredNicksOf);
+  const awayVersion = useObservedValue(chat, () => chat.awayVersion);
+  const extraData = useMemo(() => [ignored, awayVersion], [ignored, awayVersion]);
   // The member set changes in place: its version says when the rows are due again.
   const ranks = useObservedValue(chat, () => chat.support.ranks);
   const rows = useMemo(() => rowsOf(buffer, ranks), [buffer, ranks, membersVersion]);
@@ -176,7 +178,7 @@ export function NickListPane({ buffer, chat }: NickListPaneProps) {
         <FlatList
           ref={list}
           data={rows}
-          extraData={ignored}
+          extraData={extraData}
           keyExtractor={(row) => row.key}
           renderItem={renderRow}
           onScroll={onScroll}

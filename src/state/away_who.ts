@@ -48,7 +48,7 @@ export function askWhoIsAway(internals: ChatInternals, message: IrcMessage): voi
 
 // 352 <me> <channel> <user> <host> <server> <nick> <flags> :<hops> <real name>
 export function handleWhoReply(internals: ChatInternals, message: IrcMessage): void {
-  const { chat, users, members, notify } = internals;
+  const { chat, users, notify } = internals;
   const channel = paramAt(message, 1);
   if (channel === undefined || !internals.autoWho.isPending(chat.keyFor(channel))) {
     handleGenericServerLine(internals, message);
@@ -62,7 +62,7 @@ export function handleWhoReply(internals: ChatInternals, message: IrcMessage): v
   const wasAway = directory.get(nick)?.away !== undefined;
   if (away !== wasAway) {
     directory.set(nick, 'away', away ? '' : undefined);
-    for (const buffer of members.channelsOf(nick)) buffer.membersVersion += 1;
+    users.awayChanged(undefined);
     notify();
   }
 }

@@ -195,7 +195,7 @@ export class ChatState extends Observable {
       notify: () => this.notifyListeners(),
       members: this.members,
       lines: this.lines,
-      pendingNames: new PendingNames(),
+      pendingNames: new PendingNames((key) => this.members.newNameList(this.buffers.get(key))),
       removeBuffer: (key: string) => this.removeBuffer(key),
       typedBuffer: () =>
         (this.typedKey === undefined ? undefined : this.buffers.get(this.typedKey)) ??
@@ -358,6 +358,11 @@ export class ChatState extends Observable {
     return this.users.directory.get(nick);
   }
 
+  /** Counts changes to anyone's away state, which the member lists show. */
+  get awayVersion(): number {
+    return this.users.awayVersion;
+  }
+
   /** The nicks typing in the buffer now, in the order they started. */
   typingIn(key: string): readonly string[] {
     return this.typing.typingIn(key);
@@ -442,7 +447,7 @@ export class ChatState extends Observable {
   }
 
   prefixesForNick(buffer: ChatBuffer, nick: string): ReadonlySet<string> {
-    return prefixesForNick(this.internals, buffer, nick);
+    return prefixesForNick(buffer, nick);
   }
 
   applyMemberModeChanges(buffer: ChatBuffer, modes: string, args: readonly string[]): void {
@@ -453,7 +458,7 @@ export class ChatState extends Observable {
     const buffer = this.buffers.get(key);
     const nick = this.connection.currentNick;
     if (buffer?.type !== BufferType.channel || nick === undefined) return false;
-    return holdsModeratorRank(this.internals, prefixesForNick(this.internals, buffer, nick));
+    return holdsModeratorRank(this.internals, prefixesForNick(buffer, nick));
   }
 
   /** Lines go through the sink (the history) from now on; none to keep them in memory only. */

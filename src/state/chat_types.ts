@@ -1,4 +1,5 @@
 import type { ChatMessage } from './chat_message';
+import { MemberSet } from './member_set';
 
 export const BufferType = {
   status: 'status',
@@ -12,13 +13,11 @@ export { ChatMessage, ChatMessageKind } from './chat_message';
 /** One conversation: the status window, a channel or a private conversation. */
 export class ChatBuffer {
   readonly messages: ChatMessage[] = [];
-  /** Exactly as the server spelled them; a name list puts a new set in place. */
-  members = new Set<string>();
   /**
-   * The rank prefixes of the members who hold any. Sets are shared between
-   * members and never changed: a change stores a new set.
+   * Exactly as the server spelled them, with their rank prefixes; a name list puts a new set in
+   * place. Rank sets are shared between members and never changed: a change stores a new set.
    */
-  readonly memberPrefixes = new Map<string, ReadonlySet<string>>();
+  members = new MemberSet();
   /** Counts changes to the members and their ranks, so that a view of them can skip other lines. */
   membersVersion = 0;
   /** Unread messages; joins, parts and other events do not count. */

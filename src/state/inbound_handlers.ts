@@ -1,8 +1,11 @@
 import type { IrcMessage } from '../irc/irc_message';
 import type { ChatInternals } from './chat_internals';
-import { BufferType, type ChatBuffer, ChatMessageKind } from './chat_types';
+import { BufferType, ChatMessageKind } from './chat_types';
 import { paramAt, paramCount } from './message_params';
-import type { NameList } from './pending_names';
+import { NO_RANKS } from './member_set';
+import { rankSet, rankSetOf } from './mode_handlers';
+
+const BANG = 0x21;
 
 const reasonSuffix = (reason: string | undefined): string =>
   reason === undefined ? '' : ` (${reason})`;
@@ -54,7 +57,6 @@ export function handleKick({ chat, members }: ChatInternals, message: IrcMessage
   const buffer = chat.buffers.get(chat.keyFor(channel));
   if (buffer === undefined) return;
   members.deleteMember(buffer, victim);
-  buffer.memberPrefixes.delete(victim);
   const text = chat.isOwnNick(victim)
     ? `You were kicked from ${channel} by ${kicker}`
     : `${victim} was kicked from ${channel} by ${kicker}`;
@@ -123,48 +125,49 @@ export function handleNamesChunk(internals: ChatInternals, message: IrcMessage):
   const { chat } = internals;
   const key = chat.keyFor(paramAt(message, 2) as string);
   const names = paramAt(message, paramCount(message) - 1) as string;
-  const pending = internals.pendingNames.chunkFor(key);
-  if (pending === undefined) return;
-  const { nicks, ranks } = pending;
+  const list = internals.pendingNames.chunkFor(key);
+  if (list === undefined) return;
   const isSymbol = chat.support.prefixSymbolCodes;
-  // A reply holds hundreds of names: they are read in place, without splitting the list first,
-  // and each member's set of ranks is made only when the list is complete.
+  // A reply holds hundreds of names: they are read in place, each in one pass, without
+  // splitting the list first.
   const length = names.length;
-  // With userhost-in-names an entry is a full nick!user@host; members are nicks. The next "!" is
-  // searched again only once passed, which keeps a list without any linear.
-  let bang = names.indexOf('!');
+  list.spanFrom(names);
   let entryStart = 0;
-  while (entryStart <= length) {
-    let entryEnd = names.indexOf(' ', entryStart);
-    if (entryEnd < 0) entryEnd = length;
+  while (entryStart < length) {
     let start = entryStart;
-    while (start < entryEnd) {
+    while (start < length) {
       const code = names.charCodeAt(start);
       if (code >= isSymbol.length || isSymbol[code] === 0) break;
       start++;
     }
-    if (bang !== -1 && bang < start) bang = names.indexOf('!', start);
-    const end = bang !== -1 && bang < entryEnd ? bang : entryEnd;
-    if (end > start) {
-      nicks.push(names.slice(start, end));
-      // One character is a string the engine keeps already; longer runs of ranks are rare.
-      const held = start - entryStart;
-      ranks.push(held === 0 ? '' : held === 1 ? names[entryStart] : names.slice(entryStart, start));
+    const held = start - entryStart;
+    let end = list.addListed(
+      start,
+      held === 0
+        ? NO_RANKS
+        : held === 1
+          ? rankSetOf(names.charCodeAt(entryStart))
+          : rankSet(names.slice(entryStart, start)),
+    );
+    // With userhost-in-names an entry is a full nick!user@host; members are nicks.
+    if (end < length && names.charCodeAt(end) === BANG) {
+      end = names.indexOf(' ', end);
+      if (end < 0) end = length;
     }
-    entryStart = entryEnd + 1;
+    entryStart = end + 1;
   }
 }
 
 export function handleNamesEnd(internals: ChatInternals, message: IrcMessage): void {
   if (paramCount(message) < 2) return;
   const channel = paramAt(message, 1) as string;
-  const { chat } = internals;
+  const { chat, members } = internals;
   if (channel === '*') {
     // The end of a NAMES for every channel: the lists of channels we are in are complete; the
     // others have no buffer to go to.
     for (const [key, names] of internals.pendingNames.takeAll()) {
       const buffer = chat.buffers.get(key);
-      if (buffer?.type === BufferType.channel) applyNames(buffer, names, internals);
+      if (buffer?.type === BufferType.channel) members.replaceMembers(buffer, names);
     }
     internals.notify();
     return;
@@ -172,12 +175,8 @@ export function handleNamesEnd(internals: ChatInternals, message: IrcMessage): v
   const key = chat.keyFor(channel);
   const names = internals.pendingNames.take(key);
   if (names === undefined) return;
-  applyNames(chat.ensureBuffer(key, channel, BufferType.channel), names, internals);
+  members.replaceMembers(chat.ensureBuffer(key, channel, BufferType.channel), names);
   internals.notify();
-}
-
-function applyNames(buffer: ChatBuffer, names: NameList, { members }: ChatInternals): void {
-  members.replaceMembers(buffer, names.nicks, names.ranks);
 }
 
 export function handleGenericServerLine({ chat }: ChatInternals, message: IrcMessage): void {

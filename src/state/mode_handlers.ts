@@ -2,6 +2,7 @@ import type { IrcMessage } from '../irc/irc_message';
 import type { ChatInternals } from './chat_internals';
 import { BufferType, ChatMessageKind, type ChatBuffer } from './chat_types';
 import { paramAt, paramCount, paramsFrom } from './message_params';
+import { NO_RANKS } from './member_set';
 
 export function handleMode(internals: ChatInternals, message: IrcMessage): void {
   const { chat } = internals;
@@ -32,7 +33,7 @@ export function handleMode(internals: ChatInternals, message: IrcMessage): void 
 
 /** The rank changes of a MODE line; which letters take an argument the server's 005 says. */
 export function applyMemberModeChanges(
-  { chat, members }: ChatInternals,
+  { chat }: ChatInternals,
   buffer: ChatBuffer,
   modes: string,
   args: readonly string[],
@@ -52,29 +53,39 @@ export function applyMemberModeChanges(
     }
     if (next >= args.length) return;
     const given = args[next++];
-    const nick = members.memberNamed(buffer, given) ?? given;
-    const prefixes = new Set(buffer.memberPrefixes.get(nick));
-    if (adding) prefixes.add(rank.symbol);
-    else prefixes.delete(rank.symbol);
+    // Ranks belong to members: a mode for a nick that is no member (yet) has no one to change.
+    const nick = buffer.members.named(given);
+    if (nick === undefined) continue;
+    const held = buffer.members.ranksOf(nick);
+    if (held.has(rank.symbol) === adding) continue;
     // Kept in rank order, as a name list gives them.
-    const ordered = [...support.prefixSymbols].filter((symbol) => prefixes.has(symbol)).join('');
-    if (ordered === '') buffer.memberPrefixes.delete(nick);
-    else buffer.memberPrefixes.set(nick, rankSet(ordered));
+    let ordered = '';
+    for (const symbol of support.prefixSymbols) {
+      if (symbol === rank.symbol ? adding : held.has(symbol)) ordered += symbol;
+    }
+    buffer.members.setRanks(nick, rankSet(ordered));
     buffer.membersVersion += 1;
   }
 }
 
-const EMPTY: ReadonlySet<string> = new Set();
 // Longer runs of prefixes are rare (and a hostile server could send any): they get sets of their own.
 const LONGEST_SHARED_RANKS = 5;
 const sharedRankSets = new Map<string, ReadonlySet<string>>();
+
+// By char code: a name list's members mostly hold one rank each.
+const singleRankSets: (ReadonlySet<string> | undefined)[] = [];
+
+/** `rankSet` of the one prefix character with this code. */
+export function rankSetOf(code: number): ReadonlySet<string> {
+  return (singleRankSets[code] ??= rankSet(String.fromCharCode(code)));
+}
 
 /**
  * The set of the prefix characters in `ranks`, in their order: one set for all members listed
  * with the same prefixes, since a name list holds thousands of members and few kinds of rank.
  */
 export function rankSet(ranks: string): ReadonlySet<string> {
-  if (ranks === '') return EMPTY;
+  if (ranks === '') return NO_RANKS;
   if (ranks.length > LONGEST_SHARED_RANKS) return new Set(ranks);
   let shared = sharedRankSets.get(ranks);
   if (shared === undefined) {
@@ -84,21 +95,9 @@ export function rankSet(ranks: string): ReadonlySet<string> {
   return shared;
 }
 
-export function prefixesForNick(
-  { chat, members }: ChatInternals,
-  buffer: ChatBuffer,
-  nick: string,
-): ReadonlySet<string> {
-  const exact = buffer.memberPrefixes.get(nick);
-  if (exact !== undefined) return exact;
-  const member = members.memberNamed(buffer, nick);
-  if (member !== undefined) return buffer.memberPrefixes.get(member) ?? EMPTY;
-  // Ranks a MODE gave a nick that is not (yet) a member.
-  const wanted = chat.keyFor(nick);
-  for (const [holder, prefixes] of buffer.memberPrefixes) {
-    if (chat.keyFor(holder) === wanted) return prefixes;
-  }
-  return EMPTY;
+export function prefixesForNick(buffer: ChatBuffer, nick: string): ReadonlySet<string> {
+  const member = buffer.members.named(nick);
+  return member === undefined ? NO_RANKS : buffer.members.ranksOf(member);
 }
 
 /** Whether the ranks allow moderating: half-operator or higher, as the server orders its ranks. */

@@ -99,7 +99,7 @@ export class SessionContinuity {
     pendingNames.takeAll();
     for (const buffer of chat.buffers.values()) {
       if (buffer.type === BufferType.channel && buffer.members.size > 0) {
-        members.replaceMembers(buffer, [], []);
+        members.replaceMembers(buffer, members.newMemberSet());
       }
       lines.append(buffer, Date.now(), undefined, DISCONNECTED_TEXT, ChatMessageKind.system);
     }

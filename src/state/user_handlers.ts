@@ -16,6 +16,7 @@ export class UserTracking {
   private readonly awayShown = new Map<string, string>();
   // Nicks a WHOIS is being answered for: their 301 belongs to the WHOIS.
   private readonly whoisOf = new Set<string>();
+  private awayChanges = 0;
 
   constructor(readonly directory: UserDirectory) {}
 
@@ -26,8 +27,17 @@ export class UserTracking {
     return true;
   }
 
-  awayChanged(queryKey: string): void {
-    this.awayShown.delete(queryKey);
+  /**
+   * Counts changes to anyone's away state: member lists show who is away, and follow this count
+   * rather than have every channel of the user told.
+   */
+  get awayVersion(): number {
+    return this.awayChanges;
+  }
+
+  awayChanged(queryKey: string | undefined): void {
+    if (queryKey !== undefined) this.awayShown.delete(queryKey);
+    this.awayChanges += 1;
   }
 
   whoisStarted(nickKey: string): void {
@@ -51,7 +61,7 @@ export class UserTracking {
 }
 
 function changeUser(
-  { chat, members, users, notify }: ChatInternals,
+  { chat, users, notify }: ChatInternals,
   nick: string,
   changes: readonly [keyof UserInfo, string | undefined][],
 ): void {
@@ -59,11 +69,7 @@ function changeUser(
   for (const [field, value] of changes)
     changed = users.directory.set(nick, field, value) || changed;
   if (!changed) return;
-  if (changes.some(([field]) => field === 'away')) {
-    users.awayChanged(chat.keyFor(nick));
-    // The member lists show who is away.
-    for (const buffer of members.channelsOf(nick)) buffer.membersVersion += 1;
-  }
+  if (changes.some(([field]) => field === 'away')) users.awayChanged(chat.keyFor(nick));
   notify();
 }
 
@@ -149,7 +155,7 @@ export function handleAwayReply(
     return;
   }
   if (internals.users.directory.set(nick, 'away', text === '' ? undefined : text)) {
-    for (const member of internals.members.channelsOf(nick)) member.membersVersion += 1;
+    internals.users.awayChanged(undefined);
     internals.notify();
   }
   const query = chat.buffers.get(key);
@@ -171,8 +177,8 @@ export function dropCapBehaviour(internals: ChatInternals, caps: readonly string
   const { directory } = internals.users;
   let changed = false;
   if (caps.includes('away-notify')) {
-    for (const nick of directory.clearField('away')) {
-      for (const buffer of internals.members.channelsOf(nick)) buffer.membersVersion += 1;
+    if (directory.clearField('away').length > 0) {
+      internals.users.awayChanged(undefined);
       changed = true;
     }
   }

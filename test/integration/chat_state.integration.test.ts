@@ -243,7 +243,7 @@ describe('ChatState against InspIRCd with a second client', () => {
         expect(me.members(name)).toEqual([op.nick, me.nick, renamed].sort());
       }
       expect(me.ranks(one, renamed)).toEqual(['+']);
-      expect(me.buffer(one)?.memberPrefixes.has(guestNick)).toBe(false);
+      expect(me.buffer(one)?.members.ranksOf(guestNick).size).toBe(0);
       expect(me.buffer(guestNick)).toMatchObject({ name: guestNick, type: 'query' });
       expect(me.texts(guestNick)).toEqual(['hi there']);
       expect(me.buffer(renamed)).toBeUndefined();
@@ -321,7 +321,7 @@ describe('ChatState against InspIRCd with a second client', () => {
       op.irc.raw(`MODE ${room} -k+v sekrit ${guest.nick}`);
       await me.next(room, `${op.nick} set mode -k+v sekrit ${guest.nick} on ${room}`);
       expect(me.ranks(room, guest.nick)).toEqual(['+']);
-      expect(me.buffer(room)?.memberPrefixes.has('sekrit')).toBe(false);
+      expect(me.buffer(room)?.members.ranksOf('sekrit').size).toBe(0);
     },
   );
 

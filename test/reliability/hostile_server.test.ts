@@ -239,8 +239,8 @@ describe('a server sending huge protocol replies', () => {
     await sendLines(line, `:${SERVER_NAME} 366 me #chan :End of /NAMES list.`);
     const buffer = session.buffer('#chan');
     expect(buffer?.members.size).toBe(100_000);
-    expect([...(buffer?.memberPrefixes.get('n99999') ?? [])]).toEqual(['@', '+']);
-    expect([...(buffer?.memberPrefixes.get('n99998') ?? [])]).toEqual([]);
+    expect([...(buffer?.members.ranksOf('n99999') ?? [])]).toEqual(['@', '+']);
+    expect([...(buffer?.members.ranksOf('n99998') ?? [])]).toEqual([]);
     expect(session.texts('#chan')).toEqual(['You joined #chan']);
     await expectStillServing();
   });
@@ -249,6 +249,10 @@ describe('a server sending huge protocol replies', () => {
     await registered();
     const nicks = Array.from({ length: 300 }, (_, i) => `v${i}`);
     const masks = Array.from({ length: 400 }, (_, i) => `*!*@m${i}`);
+    await server.send(
+      `:irc.test 353 me = #chan :me ${[...nicks, 'late'].join(' ')}`,
+      ':irc.test 366 me #chan :End of /NAMES list.',
+    );
     await sendLines(
       `:op!u@h MODE #chan +${'o'.repeat(300)} ${nicks.join(' ')}`,
       `:op!u@h MODE #chan ${'+-'.repeat(250)}v v0`,
@@ -257,7 +261,7 @@ describe('a server sending huge protocol replies', () => {
       `:op!u@h MODE #chan -${'v'.repeat(500)} ${nicks.slice(0, 5).join(' ')}`,
     );
     const buffer = session.buffer('#chan');
-    const ranks = [...nicks, 'late'].map((nick) => [...(buffer?.memberPrefixes.get(nick) ?? [])]);
+    const ranks = [...nicks, 'late'].map((nick) => [...(buffer?.members.ranksOf(nick) ?? [])]);
     expect(ranks).toEqual(Array(301).fill(['@']));
     expect(
       session

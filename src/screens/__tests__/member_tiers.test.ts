@@ -6,8 +6,7 @@ function channel(...entries: string[]): ChatBuffer {
   const buffer = new ChatBuffer('#c', '#c', BufferType.channel);
   for (const entry of entries) {
     const [nick, prefixes] = entry.split(':');
-    buffer.members.add(nick);
-    if (prefixes !== undefined) buffer.memberPrefixes.set(nick, new Set(prefixes));
+    buffer.members.add(nick, new Set(prefixes));
   }
   return buffer;
 }
@@ -31,7 +30,7 @@ describe('topPrefix', () => {
 
   it('reads the entry only under the exact spelling', () => {
     const buffer = channel('Bob');
-    buffer.memberPrefixes.set('bob', new Set('@'));
+    buffer.members.setRanks('bob', new Set('@'));
     expect(topPrefix(buffer, 'Bob')).toBeUndefined();
   });
 });
@@ -58,7 +57,7 @@ describe('memberTiers', () => {
 
   it('lists a member whose entry is spelled differently among the members', () => {
     const buffer = channel('Dave', 'erin:@');
-    buffer.memberPrefixes.set('dave', new Set('@'));
+    buffer.members.setRanks('dave', new Set('@'));
     expect(titlesAndNicks(buffer)).toEqual([
       ['Operators', '@erin'],
       ['Members', 'Dave'],

@@ -127,7 +127,7 @@ describe('membership lines', () => {
     const h = await inChannel('@alice');
     h.feed(':op!u@h MODE #c +o me');
     h.feed(`:op!u@h KICK #c ${victim} :out`);
-    expect(h.buffer('#c')?.memberPrefixes.has(victim)).toBe(false);
+    expect(h.buffer('#c')?.members.ranksOf(victim).size).toBe(0);
     expect(h.chat.canModerate('#c')).toBe(victim !== 'me');
   });
 
@@ -157,7 +157,7 @@ describe('membership lines', () => {
     h.chat.openQuery('alice');
     h.feed(':alice!u@h NICK :alicia');
     expect(h.chat.prefixesForNick(h.buffer('#c')!, 'alicia')).toEqual(new Set(['@']));
-    expect(h.buffer('#c')?.memberPrefixes.has('alice')).toBe(false);
+    expect(h.buffer('#c')?.members.ranksOf('alice').size).toBe(0);
     expect(h.buffer('alice')?.name).toBe('alice');
   });
 });
@@ -171,7 +171,7 @@ describe('name lists and topics', () => {
     h.feed(':srv 366 me #c :End of /NAMES list.');
     const buffer = h.buffer('#c')!;
     expect([...buffer.members]).toEqual(['alice', 'bob', 'me', 'carol']);
-    expect(buffer.memberPrefixes.get('alice')).toEqual(new Set(['@', '+']));
+    expect(buffer.members.ranksOf('alice')).toEqual(new Set(['@', '+']));
     expect(h.chat.canModerate('#c')).toBe(true);
     expect(h.texts('#c')).toEqual(['You joined #c']);
   });
@@ -190,7 +190,7 @@ describe('name lists and topics', () => {
     h.feed(':srv 366 me #c :End of /NAMES list.');
     const buffer = h.buffer('#c');
     expect([...(buffer?.members ?? [])]).toEqual(members);
-    expect(members.map((nick) => [...(buffer?.memberPrefixes.get(nick) ?? [])])).toEqual(prefixes);
+    expect(members.map((nick) => [...(buffer?.members.ranksOf(nick) ?? [])])).toEqual(prefixes);
   });
 
   it('ignores an end of names without names and collects a 50,000-member list in chunks', async () => {

@@ -24,7 +24,7 @@ describe('MODE', () => {
     const h = await channel();
     h.feed(line);
     for (const [nick, prefixes] of Object.entries(expected)) {
-      expect(h.buffer('#c')?.memberPrefixes.get(nick) ?? new Set()).toEqual(new Set(prefixes));
+      expect(h.buffer('#c')?.members.ranksOf(nick) ?? new Set()).toEqual(new Set(prefixes));
     }
     expect(h.buffer('#c')?.messages.at(-1)?.kind).toBe('mode');
   });
@@ -48,7 +48,7 @@ describe('MODE', () => {
     h.feed(':op!u@h MODE #d -o+v carol erin');
     h.feed(':op!u@h MODE #c +o frank');
     const held = (channel: string, nick: string) => [
-      ...(h.buffer(channel)?.memberPrefixes.get(nick) ?? []),
+      ...(h.buffer(channel)?.members.ranksOf(nick) ?? []),
     ];
     expect([held('#d', 'carol'), held('#d', 'dave'), held('#d', 'erin')]).toEqual([
       [],

@@ -83,9 +83,9 @@ describe('what the network tells about users', () => {
 
   it('an away change shows in the member list, and CAP DEL away-notify drops it', async () => {
     const h = await withBob();
-    const version = h.buffer('#c')?.membersVersion ?? 0;
+    const version = h.chat.awayVersion;
     await h.serverSends(':bob!b@host AWAY :lunch');
-    expect(h.buffer('#c')?.membersVersion).toBeGreaterThan(version);
+    expect(h.chat.awayVersion).toBeGreaterThan(version);
     await h.serverSends(':srv CAP someone DEL :away-notify');
     expect(h.chat.userInfo('bob')?.away).toBeUndefined();
     expect(h.texts('status').filter((text) => text.includes('CAP'))).toEqual([]);
