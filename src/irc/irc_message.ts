@@ -71,9 +71,45 @@ export class IrcMessage {
     return this.sourceNick;
   }
 
+  /**
+   * The source, the command and the parameters, one space apart and without the ":" of the
+   * last one: how a line that nothing reads is shown.
+   */
+  get spacedText(): string {
+    const { line, command, params, trailing } = this;
+    const hasPrefix = this.prefixEnd !== 0;
+    const start = hasPrefix ? this.prefixStart : this.bodyStart;
+    const commandStart = hasPrefix ? this.prefixEnd + 1 : start;
+    let length = commandStart - start + command.length;
+    for (let i = 0; i < params.length; i++) length += 1 + params[i].length;
+    if (trailing !== undefined) length += 1 + trailing.length;
+    const colon = trailing === undefined ? line.length : line.length - trailing.length - 1;
+    // A line spaced as its text is, with the command spelt as the text spells it, holds the text
+    // whole but for the colon: cut from it, the text needs no piece of its own per word.
+    if (length === line.length - start - (trailing === undefined ? 0 : 1)) {
+      let spelt = true;
+      for (let i = 0; i < command.length && spelt; i++) {
+        spelt = line.charCodeAt(commandStart + i) === command.charCodeAt(i);
+      }
+      if (spelt) {
+        return trailing === undefined
+          ? line.slice(start)
+          : line.slice(start, colon) + line.slice(colon + 1);
+      }
+    }
+    let text = hasPrefix ? `${this.prefix} ${command}` : command;
+    for (const param of params) text += ` ${param}`;
+    if (trailing !== undefined) text += ` ${trailing}`;
+    return text;
+  }
+
+  // Where the source's ":" or the command starts: past the tags and their space.
+  private get bodyStart(): number {
+    return this.tagsEnd === 0 ? 0 : this.tagsEnd + 1;
+  }
+
   private get prefixStart(): number {
-    // Past the ":" that follows the tags and their space, or that opens the line.
-    return this.tagsEnd === 0 ? 1 : this.tagsEnd + 2;
+    return this.bodyStart + 1;
   }
 
   toString(): string {
