@@ -12,14 +12,16 @@ const deployment = (environment: NodeJS.ProcessEnv): Record<string, string | und
   uploadToken: environment.TARVEL_UPLOAD_TOKEN,
 });
 
-// Every permission the app uses, and no other. Network access (WebRTC's network monitor also
-// reads the network state), notifications, the special-use foreground service that keeps the
+// Every permission the app uses, and no other. Network access and its changes (WebRTC's network
+// monitor also reads the network state; the Wi-Fi state tells one access point from another, when
+// links on the old one must be checked), notifications, the special-use foreground service that keeps the
 // connections open and its start after boot, the microphone and audio routing of voice calls, the
 // camera for photos (the image picker needs it granted to take one), and the battery-optimisation
 // exemption the settings screen asks for.
 const ANDROID_PERMISSIONS = [
   'android.permission.INTERNET',
   'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.ACCESS_WIFI_STATE',
   'android.permission.POST_NOTIFICATIONS',
   'android.permission.FOREGROUND_SERVICE',
   'android.permission.FOREGROUND_SERVICE_SPECIAL_USE',

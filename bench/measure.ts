@@ -16,9 +16,11 @@ export function collectGarbage(): boolean {
   return true;
 }
 
+/** The JavaScript heap in use, and the typed arrays' memory, which lives outside it. */
 export function heapUsed(): number {
   collectGarbage();
-  return process.memoryUsage().heapUsed;
+  const { heapUsed: heap, arrayBuffers } = process.memoryUsage();
+  return heap + arrayBuffers;
 }
 
 export function median(values: readonly number[]): number {

@@ -464,6 +464,11 @@ export class HistoryStore {
     return row?.value;
   }
 
+  /** The msgid the server gave a kept line after it was written (the echo of the user's own). */
+  msgidStatement(id: number, msgid: string): SqlStatement {
+    return { sql: 'UPDATE lines SET msgid = ? WHERE id = ?', params: [msgid, id] };
+  }
+
   settingStatement(key: string, value: string): SqlStatement {
     return {
       sql: 'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',

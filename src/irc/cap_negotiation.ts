@@ -8,6 +8,7 @@ import {
   type CapNotifyHost,
 } from './cap_notify';
 import { SASL_CAP, type SaslHost, SaslNegotiation } from './sasl_negotiation';
+import { STS_CAP } from './sts_upgrade';
 import type { IrcServerConfig } from './server_config';
 
 export const CAP_NEGOTIATION_TIMEOUT_MS = 12_000;
@@ -133,6 +134,10 @@ export class CapNegotiation {
       if (subcommand === 'DEL') {
         handleCapDel(this.notifyHost, tokens);
         return;
+      }
+      // A policy offered later counts as one offered at the start: a plain link goes to TLS.
+      if (tokens.some((token) => token.toLowerCase().startsWith(`${STS_CAP}=`))) {
+        if (!this.host.acceptListing((name) => this.capValues.get(name))) return;
       }
       const wanted = newWantedCaps(this.notifyHost, tokens);
       // A REQ between CAP END and the welcome would hold registration up again (the server

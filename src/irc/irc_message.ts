@@ -4,22 +4,36 @@ const NO_TAGS: ReadonlyMap<string, string> = new Map();
 // A tag section follows the line's leading "@".
 const TAGS_START = 1;
 
+const NOT_READ = -1;
+
 /** One parsed IRC protocol line. */
 export class IrcMessage {
   private parsedTags: ReadonlyMap<string, string> | undefined;
+  // Cut from the line when first asked for: most lines are asked for the nick alone.
+  private sourceText: string | undefined;
+  private sourceNick: string | undefined;
+  private nickEnd = NOT_READ;
 
   /**
    * `line` holds the tag section after its "@" up to `tagsEnd`, which is 0 when the line has
-   * none. Tags are read when asked for: most lines are asked for one or none.
+   * none, and the source after its ":" up to `prefixEnd`, 0 when it has none. Tags are read when
+   * asked for: most lines are asked for one or none.
    */
   constructor(
     private readonly line: string,
     private readonly tagsEnd: number,
-    readonly prefix: string | undefined,
+    private readonly prefixEnd: number,
     readonly command: string,
     readonly params: readonly string[],
     readonly trailing: string | undefined,
   ) {}
+
+  /** The source (`nick!user@host` or a server name) without its ":"; none when the line has none. */
+  get prefix(): string | undefined {
+    if (this.prefixEnd === 0) return undefined;
+    this.sourceText ??= this.line.slice(this.prefixStart, this.prefixEnd);
+    return this.sourceText;
+  }
 
   get tags(): ReadonlyMap<string, string> {
     this.parsedTags ??=
@@ -45,10 +59,57 @@ export class IrcMessage {
 
   /** The nick of a `nick!user@host` source; a server name or bare nick comes back unchanged. */
   get prefixNick(): string | undefined {
-    const prefix = this.prefix;
-    if (prefix === undefined) return undefined;
-    const bang = prefix.indexOf('!');
-    return bang === -1 ? prefix : prefix.slice(0, bang);
+    const end = this.prefixEnd;
+    if (end === 0) return undefined;
+    if (this.nickEnd === NOT_READ) {
+      // Read in the line itself: a cut of the source would be a view of a view.
+      const start = this.prefixStart;
+      const bang = this.line.indexOf('!', start);
+      this.nickEnd = bang === -1 || bang > end ? end : bang;
+      this.sourceNick = this.nickEnd === end ? this.prefix : this.line.slice(start, this.nickEnd);
+    }
+    return this.sourceNick;
+  }
+
+  /**
+   * The source, the command and the parameters, one space apart and without the ":" of the
+   * last one: how a line that nothing reads is shown.
+   */
+  get spacedText(): string {
+    const { line, command, params, trailing } = this;
+    const hasPrefix = this.prefixEnd !== 0;
+    const start = hasPrefix ? this.prefixStart : this.bodyStart;
+    const commandStart = hasPrefix ? this.prefixEnd + 1 : start;
+    let length = commandStart - start + command.length;
+    for (let i = 0; i < params.length; i++) length += 1 + params[i].length;
+    if (trailing !== undefined) length += 1 + trailing.length;
+    const colon = trailing === undefined ? line.length : line.length - trailing.length - 1;
+    // A line spaced as its text is, with the command spelt as the text spells it, holds the text
+    // whole but for the colon: cut from it, the text needs no piece of its own per word.
+    if (length === line.length - start - (trailing === undefined ? 0 : 1)) {
+      let spelt = true;
+      for (let i = 0; i < command.length && spelt; i++) {
+        spelt = line.charCodeAt(commandStart + i) === command.charCodeAt(i);
+      }
+      if (spelt) {
+        return trailing === undefined
+          ? line.slice(start)
+          : line.slice(start, colon) + line.slice(colon + 1);
+      }
+    }
+    let text = hasPrefix ? `${this.prefix} ${command}` : command;
+    for (const param of params) text += ` ${param}`;
+    if (trailing !== undefined) text += ` ${trailing}`;
+    return text;
+  }
+
+  // Where the source's ":" or the command starts: past the tags and their space.
+  private get bodyStart(): number {
+    return this.tagsEnd === 0 ? 0 : this.tagsEnd + 1;
+  }
+
+  private get prefixStart(): number {
+    return this.bodyStart + 1;
   }
 
   toString(): string {

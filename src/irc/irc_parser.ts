@@ -7,23 +7,89 @@ export class IrcFormatError extends Error {
   }
 }
 
+// Shared by every line without middle parameters: nothing writes to a message's parameters.
+const NO_PARAMS: readonly string[] = [];
+
 const SPACE = 0x20;
 const COLON = 0x3a;
 const AT = 0x40;
 
+const DIGIT_0 = 0x30;
+const UPPER_A = 0x41;
+const UPPER_I = 0x49;
+const UPPER_J = 0x4a;
+const UPPER_K = 0x4b;
+const UPPER_M = 0x4d;
+const UPPER_N = 0x4e;
+const UPPER_P = 0x50;
+const UPPER_Q = 0x51;
+
 // Each line is dispatched on its command by comparing it with literals and looking it up by
-// name: the literal itself compares and looks up faster than a fresh copy of it.
-const COMMON_COMMANDS: readonly string[] = [
-  'PRIVMSG', 'NOTICE', 'JOIN', 'PART', 'QUIT', 'NICK', 'MODE', 'KICK', 'TOPIC', 'PING', 'PONG',
-  'CAP', 'AUTHENTICATE', '001', '332', '333', '353', '366',
-]; // prettier-ignore
+// name: a literal compares and looks up faster than a fresh copy of it, and the same string for
+// each numeric keeps the look-up's work on that string done once.
+const NUMERICS: readonly string[] = Array.from({ length: 1000 }, (_, n) =>
+  String(n).padStart(3, '0'),
+);
+
+function digitAt(line: string, index: number): number {
+  const digit = line.charCodeAt(index) - DIGIT_0;
+  return digit >= 0 && digit <= 9 ? digit : -1;
+}
+
+// Every comparison names its literal: the engine compares a literal search string in place,
+// where a search string held in a variable costs a call.
+function knownCommandAt(line: string, start: number, length: number): string | undefined {
+  switch (length) {
+    case 3: {
+      const hundreds = digitAt(line, start);
+      const tens = digitAt(line, start + 1);
+      const ones = digitAt(line, start + 2);
+      if (hundreds >= 0 && tens >= 0 && ones >= 0)
+        return NUMERICS[hundreds * 100 + tens * 10 + ones];
+      return line.startsWith('CAP', start) ? 'CAP' : undefined;
+    }
+    case 4:
+      switch (line.charCodeAt(start)) {
+        case UPPER_J:
+          return line.startsWith('JOIN', start) ? 'JOIN' : undefined;
+        case UPPER_P:
+          if (line.startsWith('PART', start)) return 'PART';
+          if (line.startsWith('PING', start)) return 'PING';
+          return line.startsWith('PONG', start) ? 'PONG' : undefined;
+        case UPPER_Q:
+          return line.startsWith('QUIT', start) ? 'QUIT' : undefined;
+        case UPPER_N:
+          return line.startsWith('NICK', start) ? 'NICK' : undefined;
+        case UPPER_M:
+          return line.startsWith('MODE', start) ? 'MODE' : undefined;
+        case UPPER_K:
+          return line.startsWith('KICK', start) ? 'KICK' : undefined;
+        case UPPER_A:
+          return line.startsWith('AWAY', start) ? 'AWAY' : undefined;
+      }
+      return undefined;
+    case 5:
+      if (line.startsWith('TOPIC', start)) return 'TOPIC';
+      return line.startsWith('BATCH', start) ? 'BATCH' : undefined;
+    case 6:
+      if (line.startsWith('NOTICE', start)) return 'NOTICE';
+      if (line.startsWith('TAGMSG', start)) return 'TAGMSG';
+      return line.charCodeAt(start) === UPPER_I && line.startsWith('INVITE', start)
+        ? 'INVITE'
+        : undefined;
+    case 7:
+      if (line.startsWith('PRIVMSG', start)) return 'PRIVMSG';
+      if (line.startsWith('ACCOUNT', start)) return 'ACCOUNT';
+      if (line.startsWith('CHGHOST', start)) return 'CHGHOST';
+      return line.startsWith('SETNAME', start) ? 'SETNAME' : undefined;
+    case 12:
+      return line.startsWith('AUTHENTICATE', start) ? 'AUTHENTICATE' : undefined;
+  }
+  return undefined;
+}
 
 function commandAt(line: string, start: number, end: number): string {
-  const length = end - start;
-  for (const command of COMMON_COMMANDS) {
-    if (command.length === length && line.startsWith(command, start)) return command;
-  }
-  return line.slice(start, end).toUpperCase();
+  return knownCommandAt(line, start, end - start) ?? line.slice(start, end).toUpperCase();
 }
 
 /** Reads and writes single IRC lines, without their CR LF terminator. */
@@ -42,11 +108,11 @@ export const IrcParser = {
       position = space + 1;
     }
 
-    let prefix: string | undefined;
+    let prefixEnd = 0;
     if (line.charCodeAt(position) === COLON) {
       const space = line.indexOf(' ', position);
       if (space === -1) throw new IrcFormatError('IRC line has prefix but no command');
-      prefix = line.slice(position + 1, space);
+      prefixEnd = space;
       position = space + 1;
     }
 
@@ -79,8 +145,8 @@ export const IrcParser = {
       position = paramEnd + 1;
     }
 
-    params ??= firstParam === undefined ? [] : [firstParam];
-    return new IrcMessage(line, tagsEnd, prefix, command, params, trailing);
+    const list = params ?? (firstParam === undefined ? NO_PARAMS : [firstParam]);
+    return new IrcMessage(line, tagsEnd, prefixEnd, command, list, trailing);
   },
 
   /** Joins the parts with single spaces; CR and LF are the sender's to strip. */

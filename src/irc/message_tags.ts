@@ -64,10 +64,10 @@ export function parseTags(line: string, start: number, end: number): Map<string,
   return tags;
 }
 
-// Compared by code: `startsWith` costs more than the comparison itself for a key this short, and
-// most pieces differ in their first character.
-function startsAt(line: string, start: number, key: string): boolean {
-  for (let i = 0; i < key.length; i++) {
+// Compared by code, from `from` on (past what the caller compared already): `startsWith` with a
+// key it is handed costs more than the comparison itself for a key this short.
+function startsAt(line: string, start: number, key: string, from = 0): boolean {
+  for (let i = from; i < key.length; i++) {
     if (line.charCodeAt(start + i) !== key.charCodeAt(i)) return false;
   }
   return true;
@@ -124,15 +124,18 @@ export function findTags(
     for (let k = 0; k < count; k++) {
       const key = keys[k];
       const keyEnd = pieceStart + key.length;
-      if (key.charCodeAt(0) !== first || keyEnd > pieceEnd || !startsAt(line, pieceStart, key)) {
+      // What follows the key tells most other keys apart before their characters are compared.
+      if (keyEnd > pieceEnd || key.charCodeAt(0) !== first) continue;
+      const valued = keyEnd < pieceEnd;
+      if ((valued && line.charCodeAt(keyEnd) !== EQUALS) || !startsAt(line, pieceStart, key, 1)) {
         continue;
       }
-      if (keyEnd === pieceEnd) values[k] = '';
-      else if (line.charCodeAt(keyEnd) === EQUALS) {
+      if (!valued) values[k] = '';
+      else {
         if (backslash !== -1 && backslash <= keyEnd) backslash = line.indexOf('\\', keyEnd);
         const value = line.slice(keyEnd + 1, pieceEnd);
         values[k] = backslash === -1 || backslash >= pieceEnd ? value : unescapeTagValue(value);
-      } else continue;
+      }
       break;
     }
     pieceStart = pieceEnd + 1;

@@ -1,4 +1,5 @@
 import { decodeBase64 } from './base64';
+import { saslPrep } from './saslprep';
 import { hmacSha256, pbkdf2Sha256, sha256 } from './sha256';
 import { encodeBase64, encodeUtf8 } from './text_codec';
 
@@ -39,28 +40,27 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 /**
  * The client side of SCRAM-SHA-256 (RFC 5802, RFC 7677) without channel binding: the
  * client-first message, the client-final message with its proof, and the check of the server's
- * signature. Names and passwords are normalised with NFKC, the part of SASLprep that matters in
- * practice.
+ * signature. Names and passwords go through SASLprep first.
  */
 export class ScramSha256Client {
-  private readonly firstBare: string;
+  private firstBare = '';
   private expectedServerSignature: Uint8Array | undefined;
   private verified = false;
 
   constructor(
-    username: string,
+    private readonly username: string,
     private readonly password: string,
     private readonly clientNonce: string,
-  ) {
-    this.firstBare = `n=${saslName(username.normalize('NFKC'))},r=${clientNonce}`;
-  }
+  ) {}
 
   /** Whether the server proved that it knows the password. */
   get serverVerified(): boolean {
     return this.verified;
   }
 
+  /** Throws a `SaslPrepError` for a name SASLprep prohibits. */
   clientFirst(): string {
+    this.firstBare = `n=${saslName(saslPrep(this.username, 'account name'))},r=${this.clientNonce}`;
     return GS2_HEADER + this.firstBare;
   }
 
@@ -84,7 +84,7 @@ export class ScramSha256Client {
     }
     const withoutProof = `c=${encodeBase64(encodeUtf8(GS2_HEADER))},r=${nonce}`;
     const authMessage = encodeUtf8(`${this.firstBare},${serverFirst},${withoutProof}`);
-    const salted = pbkdf2Sha256(encodeUtf8(this.password.normalize('NFKC')), salt, iterations);
+    const salted = pbkdf2Sha256(encodeUtf8(saslPrep(this.password, 'password')), salt, iterations);
     const clientKey = hmacSha256(salted, encodeUtf8('Client Key'));
     const clientSignature = hmacSha256(sha256(clientKey), authMessage);
     const serverKey = hmacSha256(salted, encodeUtf8('Server Key'));

@@ -83,6 +83,7 @@ export class ServerSupport {
   private fold: CaseFold = caseFoldFor(CaseMapping.unicode);
   // Asked of nearly every line, so read out of the tokens once.
   private types = DEFAULT_CHANNEL_TYPES;
+  private typeCodes = codeTable(DEFAULT_CHANNEL_TYPES);
   private moderators = '~&@%';
   private statusPrefixes = '';
 
@@ -136,7 +137,7 @@ export class ServerSupport {
 
   /** Whether a name is a channel's, by its first character (CHANTYPES). */
   isChannelName(name: string): boolean {
-    return name !== '' && this.types.includes(name[0]);
+    return this.typeCodes[name.charCodeAt(0)] === 1;
   }
 
   get network(): string | undefined {
@@ -215,6 +216,7 @@ export class ServerSupport {
       (mapping === undefined ? undefined : caseMappingNamed(mapping)) ?? CaseMapping.unicode;
     this.fold = caseFoldFor(this.mapping);
     this.types = this.values.get('CHANTYPES') ?? DEFAULT_CHANNEL_TYPES;
+    this.typeCodes = codeTable(this.types);
     this.statusPrefixes = this.values.get('STATUSMSG') ?? '';
   }
 }

@@ -8,7 +8,7 @@ const APP1 = 0xe1;
 const GPS_IFD_POINTER = 0x8825;
 const EXIF_HEADER = [0x45, 0x78, 0x69, 0x66, 0, 0]; // "Exif\0\0"
 const XMP_HEADER = 'http://ns.adobe.com/xap/1.0/\0';
-const XMP_LOCATION = /exif:GPS|drone-dji:GpsL|photoshop:(City|State|Country)/;
+export const XMP_LOCATION = /exif:GPS|drone-dji:GpsL|photoshop:(City|State|Country)/;
 
 // Bytes per value of each TIFF field type (1 BYTE … 12 DOUBLE); unknown types count as one.
 const TYPE_SIZES = [0, 1, 1, 2, 4, 8, 1, 1, 2, 4, 8, 4, 8];
@@ -54,6 +54,14 @@ class TiffView {
   }
 }
 
+/**
+ * Wipes the GPS IFD of the TIFF block at [start, end) of `bytes` in place, its out-of-line
+ * values included, and unlinks it from IFD0; a block that does not parse is left as it is.
+ */
+export function wipeTiffGps(bytes: Uint8Array, start: number, end: number): void {
+  stripGpsIfd(new TiffView(bytes, start, end));
+}
+
 /** Wipes the GPS IFD, its out-of-line values included, and unlinks it from IFD0. */
 function stripGpsIfd(tiff: TiffView): void {
   if (!tiff.fits(0, 8)) return;
@@ -91,7 +99,7 @@ function startsWith(bytes: Uint8Array, at: number, prefix: readonly number[]): b
   return prefix.every((byte, index) => bytes[at + index] === byte);
 }
 
-function latin1(bytes: Uint8Array, start: number, end: number): string {
+export function latin1(bytes: Uint8Array, start: number, end: number): string {
   let text = '';
   for (let index = start; index < end; index += 4096) {
     text += String.fromCharCode(...bytes.subarray(index, Math.min(index + 4096, end)));

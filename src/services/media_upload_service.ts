@@ -4,7 +4,7 @@ import { systemTimers } from '../platform/timers';
 import type { Timers } from '../platform/timers.types';
 import { uploadHttp } from '../platform/upload_http';
 import type { UploadHttp, UploadResponse } from '../platform/upload_http.types';
-import { withoutJpegLocation } from './jpeg_location';
+import { withoutLocation } from './photo_location';
 import { randomBoundary, singleFileBody } from './multipart_body';
 
 export const ALLOWED_EXTENSIONS = ['jpg', 'jpeg', 'png', 'gif', 'webp', 'heic', 'pdf', 'txt'];
@@ -110,10 +110,7 @@ export class MediaUploadService {
     }
     const read = await source.bytes();
     const extension = fileExtension(fileName);
-    const bytes =
-      options.stripLocation === true && (extension === 'jpg' || extension === 'jpeg')
-        ? withoutJpegLocation(read)
-        : read;
+    const bytes = options.stripLocation === true ? withoutLocation(read, extension) : read;
     const { contentType, body } = singleFileBody(
       'file',
       fileName,

@@ -505,6 +505,11 @@ export class ChatState extends Observable {
     return !list.isEmpty && list.has(nick);
   }
 
+  /** Whether anyone is ignored: most lines need not read their sender's mask. */
+  get hasIgnores(): boolean {
+    return !this.ignoreList.isEmpty;
+  }
+
   /** Whether a line from this sender (nick!user@host, or a bare nick) is dropped. */
   isIgnoredSender(source: string): boolean {
     const list = this.ignoreList;

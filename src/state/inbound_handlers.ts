@@ -180,10 +180,5 @@ export function handleNamesEnd(internals: ChatInternals, message: IrcMessage): v
 }
 
 export function handleGenericServerLine({ chat }: ChatInternals, message: IrcMessage): void {
-  // Concatenated rather than joined: a busy network sends many such lines.
-  let text =
-    message.prefix === undefined ? message.command : `${message.prefix} ${message.command}`;
-  for (const param of message.params) text += ` ${param}`;
-  if (message.trailing !== undefined) text += ` ${message.trailing}`;
-  chat.appendSystem(chat.statusBuffer, text);
+  chat.appendSystem(chat.statusBuffer, message.spacedText);
 }

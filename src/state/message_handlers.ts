@@ -19,8 +19,17 @@ function isFromServer(message: IrcMessage): boolean {
 const LINE_TAGS = ['time', 'msgid', 'account', 'batch'];
 const lineTags: (string | undefined)[] = [undefined, undefined, undefined, undefined];
 
-const CTCP_DELIMITER = '\u0001';
+const CTCP_DELIMITER = 0x01;
 const ACTION_OPENING = '\u0001ACTION ';
+
+/** A lone 0x01 is no CTCP frame: it needs an opening and a closing delimiter. */
+function isCtcpFrame(text: string): boolean {
+  return (
+    text.length >= 2 &&
+    text.charCodeAt(0) === CTCP_DELIMITER &&
+    text.charCodeAt(text.length - 1) === CTCP_DELIMITER
+  );
+}
 
 export function handlePrivmsgOrNotice(
   internals: ChatInternals,
@@ -32,14 +41,13 @@ export function handlePrivmsgOrNotice(
   if (count === 0) return;
   const target = paramAt(message, 0) as string;
   const sender = message.prefixNick ?? '';
-  if (sender !== '' && chat.isIgnoredSender(message.prefix ?? sender)) return;
+  if (sender !== '' && chat.hasIgnores && chat.isIgnoredSender(message.prefix ?? sender)) return;
   const wire = count >= 2 ? (paramAt(message, count - 1) as string) : '';
   let text = wire;
   let kind: ChatMessageKind = isNotice ? ChatMessageKind.notice : ChatMessageKind.message;
 
-  // A lone 0x01 is no CTCP frame (it needs an opening and a closing delimiter): it stays text.
-  if (text.length >= 2 && text.startsWith(CTCP_DELIMITER) && text.endsWith(CTCP_DELIMITER)) {
-    if (!isNotice && text.length > ACTION_OPENING.length && text.startsWith(ACTION_OPENING)) {
+  if (isCtcpFrame(text)) {
+    if (!isNotice && text.length > ACTION_OPENING.length && text.startsWith(ACTION_OPENING, 0)) {
       kind = ChatMessageKind.action;
       text = text.slice(ACTION_OPENING.length, -1);
     } else {
@@ -52,14 +60,18 @@ export function handlePrivmsgOrNotice(
   // A message to "@#chan" reaches only the channel's operators (STATUSMSG): it is shown in the
   // channel, marked with whom it went to.
   let to = target;
-  if (!chat.isChannelName(target)) {
+  let toChannel = chat.isChannelName(target);
+  if (!toChannel) {
     const ranks = statusPrefixOf(internals, target);
     if (ranks !== '') {
       to = target.slice(ranks.length);
       text = `[${ranks}] ${text}`;
+      toChannel = true;
     }
   }
-  const buffer = chooseBuffer(internals, message, to, sender, isNotice);
+  const buffer = toChannel
+    ? chat.ensureBuffer(chat.keyFor(to), to, BufferType.channel)
+    : chooseBuffer(internals, message, to, sender, isNotice);
   message.readTags(LINE_TAGS, lineTags);
   // The server's echo of a line the user sent marks that line sent instead of adding another.
   if (
@@ -133,6 +145,7 @@ function statusPrefixOf({ chat }: ChatInternals, target: string): string {
   return end > 0 && chat.isChannelName(target.slice(end)) ? target.slice(0, end) : '';
 }
 
+/** The buffer of a line to a target that is no channel. */
 function chooseBuffer(
   { chat }: ChatInternals,
   message: IrcMessage,
@@ -140,9 +153,6 @@ function chooseBuffer(
   sender: string,
   isNotice: boolean,
 ): ChatBuffer {
-  if (chat.isChannelName(target)) {
-    return chat.ensureBuffer(chat.keyFor(target), target, BufferType.channel);
-  }
   // Without a sender there is no one to hold a private conversation with; a server is no one to
   // talk to either, and nor is anyone before the welcome.
   if (chat.connection.currentNick === undefined || sender === '') return chat.statusBuffer;

@@ -3,6 +3,9 @@ import type { ChatInternals } from './chat_internals';
 import { BufferType, ChatMessageKind, type ChatBuffer } from './chat_types';
 import { paramAt, paramCount, paramsFrom } from './message_params';
 import { NO_RANKS } from './member_set';
+import type { ServerSupport } from '../irc/server_support';
+
+const KEY_MODE = 'k';
 
 export function handleMode(internals: ChatInternals, message: IrcMessage): void {
   const { chat } = internals;
@@ -71,6 +74,31 @@ export function applyMemberModeChanges(
 // Longer runs of prefixes are rare (and a hostile server could send any): they get sets of their own.
 const LONGEST_SHARED_RANKS = 5;
 const sharedRankSets = new Map<string, ReadonlySet<string>>();
+
+/**
+ * What a MODE line's changes do to the channel key (+k): the new key, null when it is removed,
+ * undefined when the line leaves it alone. Which letters take an argument the server's 005 says.
+ */
+export function channelKeyChange(
+  support: ServerSupport,
+  modes: string,
+  args: readonly string[],
+): string | null | undefined {
+  let adding = true;
+  let next = 0;
+  let change: string | null | undefined;
+  for (const letter of modes) {
+    if (letter === '+' || letter === '-') {
+      adding = letter === '+';
+      continue;
+    }
+    const takes = support.takesArgument(letter, adding);
+    const argument = takes ? args[next++] : undefined;
+    if (letter !== KEY_MODE) continue;
+    change = adding ? (argument ?? change) : null;
+  }
+  return change;
+}
 
 // By char code: a name list's members mostly hold one rank each.
 const singleRankSets: (ReadonlySet<string> | undefined)[] = [];

@@ -37,10 +37,11 @@ export class ServerTimes {
     const tens = digitAt(tag, 21);
     const ones = digitAt(tag, 22);
     if (hundreds < 0 || tens < 0 || ones < 0) return parseIsoDateTime(tag);
-    const second = tag.slice(0, SECOND_LENGTH);
-    if (second !== this.second) {
-      this.second = second;
-      this.secondMs = parseIsoDateTime(`${second}Z`);
+    // The tag is a view into its line: a search for the second, which stops at once where it
+    // starts the tag, costs less than cutting the second out to compare it.
+    if (this.second === '' || tag.indexOf(this.second) !== 0) {
+      this.second = tag.slice(0, SECOND_LENGTH);
+      this.secondMs = parseIsoDateTime(`${this.second}Z`);
     }
     const secondMs = this.secondMs;
     return secondMs === undefined

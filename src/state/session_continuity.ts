@@ -5,7 +5,8 @@ import type { AutoJoinEntry } from '../irc/server_config';
 import type { Subscription } from '../utils/event_stream';
 import type { ChatInternals } from './chat_internals';
 import { BufferType, ChatMessageKind, type ChatBuffer } from './chat_types';
-import { paramAt } from './message_params';
+import { paramAt, paramsFrom } from './message_params';
+import { channelKeyChange } from './mode_handlers';
 import { Outbox } from './outbox';
 
 export const DISCONNECTED_TEXT = 'Disconnected';
@@ -124,7 +125,27 @@ export class SessionContinuity {
       case ERR_BANNEDFROMCHAN:
         this.forget(paramAt(message, 1));
         return;
+      case 'MODE':
+        this.onMode(message);
+        return;
     }
+  }
+
+  // A key set or removed while the user is in the channel is the one a rejoin needs.
+  private onMode(message: IrcMessage): void {
+    const channel = paramAt(message, 0);
+    const modes = paramAt(message, 1);
+    if (channel === undefined || modes === undefined || !modes.includes('k')) return;
+    const { chat } = this.internals;
+    const key = chat.keyFor(channel);
+    const joined = this.joined.get(key);
+    if (joined === undefined) return;
+    const change = channelKeyChange(chat.support, modes, paramsFrom(message, 2));
+    if (change === undefined) return;
+    this.joined.set(
+      key,
+      change === null ? { channel: joined.channel } : { ...joined, key: change },
+    );
   }
 
   private onWelcome(): void {

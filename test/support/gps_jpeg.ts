@@ -4,7 +4,7 @@
 // Software; the GPS IFD holds GPSLatitudeRef "N" and GPSLatitude 48/1, 51/1, 2400/100.
 const LATITUDE = [48, 1, 51, 1, 2400, 100];
 
-function tiffBlock(): Uint8Array {
+export function tiffBlock(): Uint8Array {
   const bytes: number[] = [];
   const u16 = (value: number) => bytes.push(value & 0xff, value >> 8);
   const u32 = (value: number) =>

@@ -221,6 +221,37 @@ describe('IrcMessage', () => {
     );
   });
 
+  it('shows a line as its words one space apart, as they are joined one by one', () => {
+    const word = fc.string({ unit: fc.constantFrom(...'aB1:!é😀'), maxLength: 4 });
+    const gap = fc.constantFrom(' ', '  ');
+    const part = fc.tuple(gap, word).map(([space, text]) => space + text);
+    const line = fc
+      .tuple(
+        fc.constantFrom('', '@a=b ', '@t '),
+        fc.constantFrom('', ':', ':n!u@h ', ':srv  ', ': '),
+        fc.constantFrom('352', 'PRIVMSG', 'privmsg', 'Straße', 'X'),
+        fc.array(part, { maxLength: 5 }),
+        fc.constantFrom('', ' :', ' :last words', '  :x y ', ' '),
+      )
+      .map(([tags, source, command, rest, last]) => tags + source + command + rest.join('') + last);
+    fc.assert(
+      fc.property(line, (text) => {
+        let message: IrcMessage;
+        try {
+          message = IrcParser.parse(text);
+        } catch {
+          return;
+        }
+        let joined =
+          message.prefix === undefined ? message.command : `${message.prefix} ${message.command}`;
+        for (const param of message.params) joined += ` ${param}`;
+        if (message.trailing !== undefined) joined += ` ${message.trailing}`;
+        expect(message.spacedText).toBe(joined);
+      }),
+      { seed: 20_270_102, numRuns: 3_000 },
+    );
+  });
+
   it('has no tags without a tag section', () => {
     const message = IrcParser.parse(':n!u@h PRIVMSG #c :time=1');
     expect([message.tag('time'), message.tags.size]).toEqual([undefined, 0]);

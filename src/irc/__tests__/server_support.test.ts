@@ -100,6 +100,23 @@ describe('CHANMODES', () => {
   });
 });
 
+describe('ServerSupport.isChannelName', () => {
+  it.each([
+    [[], '#chan', true],
+    [[], '&local', true],
+    [[], '!12345', true],
+    [[], 'nick', false],
+    [[], '', false],
+    [['CHANTYPES=#'], '&local', false],
+    [['CHANTYPES=#'], '#chan', true],
+    [['CHANTYPES='], '#chan', false],
+    [['CHANTYPES=#ä'], 'äb', true],
+    [['CHANTYPES=#'], '\u{1f600}', false],
+  ] as const)('with %j, %j is a channel: %s', (tokens, name, channel) => {
+    expect(supportOf([...tokens]).isChannelName(name)).toBe(channel);
+  });
+});
+
 describe('ServerSupport', () => {
   it('keeps the defaults until a 005 arrives', () => {
     const support = new ServerSupport();

@@ -103,3 +103,29 @@ describe('strict transport security', () => {
     expect([store.policyFor('irc.test'), where(h)]).toEqual([undefined, [[6667, 'plain']]]);
   });
 });
+
+describe('a policy offered after registration (CAP NEW)', () => {
+  const registered = async (h: ClientHarness, config = plain) => {
+    await h.connect(config);
+    await h.serverSends('CAP * LS :cap-notify', 'CAP * ACK :cap-notify', ':srv 001 tester :Hi');
+    h.takeLines();
+  };
+
+  it('takes a plain connection to TLS at once', async () => {
+    const { h } = harness();
+    await registered(h);
+    await h.serverSends(':srv CAP tester NEW :away-notify sts=port=6697');
+    expect(h.takeLines().filter((line) => line.startsWith('CAP REQ'))).toEqual([]);
+    expect(where(h)).toEqual([
+      [6667, 'plain'],
+      [6697, false],
+    ]);
+  });
+
+  it('is remembered from a secure connection', async () => {
+    const { h, store } = harness();
+    await registered(h, testConfig({ host: 'irc.test', port: 6697, useTls: true }));
+    await h.serverSends(':srv CAP tester NEW :sts=duration=300');
+    expect(store.policyFor('irc.test')?.port).toBe(6697);
+  });
+});

@@ -46,6 +46,23 @@ describe('after a reconnect', () => {
     expect(written(h, 'JOIN')).toEqual(['JOIN #keyed,#auto,#both,#Plain sekrit']);
   });
 
+  it('rejoins with the key the channel was given while the user was in it', async () => {
+    const h = await ChatHarness.connected();
+    h.chat.joinChannel('#old', 'first');
+    await h.serverSends(
+      ':me!u@h JOIN #old',
+      ':me!u@h JOIN #new',
+      ':me!u@h JOIN #open',
+      ':op!o@h MODE #old -k+k first second',
+      ':op!o@h MODE #new +lk 10 fresh',
+      ':op!o@h MODE #open +k gone',
+      ':op!o@h MODE #open +b-k *!*@bad gone',
+    );
+    await dropAndReopen(h);
+    await welcomeAgain(h);
+    expect(written(h, 'JOIN')).toEqual(['JOIN #old,#new,#open second,fresh']);
+  });
+
   it('does not join again a channel it is banned from', async () => {
     const h = await ChatHarness.connected();
     await h.serverSends(':me!u@h JOIN #ban');
