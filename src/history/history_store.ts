@@ -5,7 +5,7 @@ import type {
   SqlStatement,
   SqlValue,
 } from '../platform/database.types';
-import type { BufferType, ChatMessage, ChatMessageKind } from '../state/chat_types';
+import { ChatMessageKind, type BufferType, type ChatMessage } from '../state/chat_types';
 import { migrate } from './schema';
 import { SearchQueryError, ftsQuery, matchRanges, type MatchRange } from './search_query';
 
@@ -97,9 +97,14 @@ const MARK_OPEN = '\uE000';
 const MARK_CLOSE = '\uE001';
 const LINE_INSERT =
   'INSERT OR IGNORE INTO lines (id, buffer, time, kind, nick, text, msgid, account)';
-// How each of those columns is packed: numbers, then texts.
-const LINE_PACKING = 'nnnttttt';
+// How each of those columns is packed: numbers, the kind as a word, then texts.
+const LINE_PACKING = 'nnnwtttt';
 const LINE_WIDTH = LINE_PACKING.length;
+const KIND_WORDS: readonly ChatMessageKind[] = Object.values(ChatMessageKind);
+const KIND_NUMBERS = new Map(KIND_WORDS.map((kind, index) => [kind, index]));
+// A text that needs two bytes a character goes into the other string, so that one such line
+// does not double the size of the rest (nicks and tags are nearly always plain).
+const WIDE = /[^\0-\xff]/;
 
 const LINE_SELECT =
   'SELECT l.id, l.time, l.kind, l.nick, l.text, l.msgid, l.account, b.network, b.key, b.name ' +
@@ -134,7 +139,7 @@ function toLine(row: LineRow): StoredLine {
   };
 }
 
-/** The lines as packed rows: their numbers in one buffer, their texts in one string. */
+/** The lines as packed rows: their numbers in one buffer, their texts in two strings. */
 function packLines(
   ids: readonly number[],
   buffers: readonly number[],
@@ -142,25 +147,42 @@ function packLines(
 ): PackedRows {
   const numbers = new Float64Array(lines.length * LINE_WIDTH);
   let text = '';
-  for (let index = 0, at = 0; index < lines.length; index++) {
+  let otherText = '';
+  for (let index = 0, at = 0; index < lines.length; index++, at += LINE_WIDTH) {
     const line = lines[index];
-    const { kind, sender, text: body, msgid, account } = line;
+    const { sender, text: body, msgid, account } = line;
     numbers[at] = ids[index];
     numbers[at + 1] = buffers[index];
     numbers[at + 2] = line.timeMs;
-    numbers[at + 3] = kind.length;
-    numbers[at + 4] = sender === undefined ? -1 : sender.length;
-    numbers[at + 5] = body.length;
-    numbers[at + 6] = msgid === undefined ? -1 : msgid.length;
-    numbers[at + 7] = account === undefined ? -1 : account.length;
-    at += LINE_WIDTH;
-    text += kind;
-    if (sender !== undefined) text += sender;
-    text += body;
-    if (msgid !== undefined) text += msgid;
-    if (account !== undefined) text += account;
+    numbers[at + 3] = KIND_NUMBERS.get(line.kind) as number;
+    if (!WIDE.test(body)) {
+      numbers[at + 4] = sender === undefined ? -1 : sender.length;
+      numbers[at + 5] = body.length;
+      numbers[at + 6] = msgid === undefined ? -1 : msgid.length;
+      numbers[at + 7] = account === undefined ? -1 : account.length;
+      if (sender !== undefined) text += sender;
+      text += body;
+      if (msgid !== undefined) text += msgid;
+      if (account !== undefined) text += account;
+    } else {
+      numbers[at + 4] = sender === undefined ? -1 : -2 - sender.length;
+      numbers[at + 5] = -2 - body.length;
+      numbers[at + 6] = msgid === undefined ? -1 : -2 - msgid.length;
+      numbers[at + 7] = account === undefined ? -1 : -2 - account.length;
+      if (sender !== undefined) otherText += sender;
+      otherText += body;
+      if (msgid !== undefined) otherText += msgid;
+      if (account !== undefined) otherText += account;
+    }
   }
-  return { insert: LINE_INSERT, columns: LINE_PACKING, numbers, text };
+  return {
+    insert: LINE_INSERT,
+    columns: LINE_PACKING,
+    numbers,
+    words: KIND_WORDS,
+    text,
+    otherText,
+  };
 }
 
 function isFtsSyntaxError(error: unknown): boolean {
@@ -440,6 +462,11 @@ export class HistoryStore {
       [key],
     );
     return row?.value;
+  }
+
+  /** The msgid the server gave a kept line after it was written (the echo of the user's own). */
+  msgidStatement(id: number, msgid: string): SqlStatement {
+    return { sql: 'UPDATE lines SET msgid = ? WHERE id = ?', params: [msgid, id] };
   }
 
   settingStatement(key: string, value: string): SqlStatement {

@@ -36,6 +36,8 @@ export class HistoryWriter {
   private created: NewBuffer[] = [];
   private states = new Map<number, BufferState>();
   private settings = new Map<string, string>();
+  // Msgids that came for lines after they were handed over, by line id.
+  private msgids = new Map<number, string>();
   private timer: TimerHandle | undefined;
   // Whether the timer set is the one for a flush at once.
   private timerSoon = false;
@@ -84,6 +86,12 @@ export class HistoryWriter {
     this.flushSoon(FLUSH_INTERVAL_MS);
   }
 
+  /** The line kept under `id` has this msgid (a line still waiting reads it when written). */
+  setMsgid(id: number, msgid: string): void {
+    this.msgids.set(id, msgid);
+    this.flushSoon(FLUSH_INTERVAL_MS);
+  }
+
   /** Writes what waits now (the app going to the background, say); resolves when it is written. */
   flush(): Promise<void> {
     this.cancelTimer();
@@ -113,7 +121,8 @@ export class HistoryWriter {
       this.lines.length > 0 ||
       this.created.length > 0 ||
       this.states.size > 0 ||
-      this.settings.size > 0
+      this.settings.size > 0 ||
+      this.msgids.size > 0
     );
   }
 
@@ -150,6 +159,7 @@ export class HistoryWriter {
     const created = this.created;
     const states = this.states;
     const settings = this.settings;
+    const msgids = this.msgids;
     if (!this.hasWaiting()) return true;
     this.ids = [];
     this.buffers = [];
@@ -157,6 +167,7 @@ export class HistoryWriter {
     this.created = [];
     this.states = new Map();
     this.settings = new Map();
+    this.msgids = new Map();
     // In transactions of a bounded size, all handed over at once: each message to the
     // database is small and soon garbage, however many lines waited.
     const chunks: { from: number; to: number; done: Promise<void> }[] = [];
@@ -176,6 +187,7 @@ export class HistoryWriter {
         for (const [key, value] of settings) {
           statements.push(this.store.settingStatement(key, value));
         }
+        for (const [id, msgid] of msgids) statements.push(this.store.msgidStatement(id, msgid));
       }
       chunks.push({ from, to, done: this.store.write(statements) });
     }
@@ -200,6 +212,8 @@ export class HistoryWriter {
         this.states = states;
         for (const [key, value] of this.settings) settings.set(key, value);
         this.settings = settings;
+        for (const [id, msgid] of this.msgids) msgids.set(id, msgid);
+        this.msgids = msgids;
       }
       if (!this.failing) this.retryMs = RETRY_FIRST_MS;
       else this.retryMs = Math.min(this.retryMs * 2, RETRY_MAX_MS);

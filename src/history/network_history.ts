@@ -202,6 +202,18 @@ export class NetworkHistory implements LineSink {
     return index;
   }
 
+  echoed(buffer: ChatBuffer, line: ChatMessage, msgid: string): void {
+    const window = this.windows.get(buffer.key);
+    if (window === undefined) return;
+    window.msgidHashes?.add(msgidHash(msgid));
+    // The user's line is one of the newest.
+    const { messages } = buffer;
+    const index = window.ids.length === messages.length ? messages.lastIndexOf(line) : -1;
+    // 0: a line whose id this window does not know.
+    const id = index < 0 ? 0 : window.ids[index];
+    if (id > 0) this.writer.setMsgid(id, msgid);
+  }
+
   /** Whether lines older than those in memory are kept on disk. */
   canLoadOlder(key: string): boolean {
     return this.windows.get(key)?.olderAvailable ?? false;

@@ -10,17 +10,22 @@ export interface SqlStatement {
 
 /**
  * Many rows for one INSERT, packed: handed to the database's thread, they cost one copy of a
- * string and one moved buffer rather than a cloned value a cell. Row after row, each column
- * takes the next number of `numbers`; a text column's number is the length of its text, cut
- * from `text` in turn (negative: NULL).
+ * string or two and one moved buffer rather than a cloned value a cell. Row after row, each
+ * column takes the next number of `numbers`, read by the column's letter in `columns`:
+ * - `n`: the number itself;
+ * - `w`: the index of a word in `words`;
+ * - `t`: a text cut in turn from `text` when the number is a length (≥ 0), or from `otherText`
+ *   when it is -2 - the length (≤ -2); -1 is NULL. A packer puts texts of two bytes a character
+ *   in `otherText`, so that `text` stays one byte a character, which copies faster.
  */
 export interface PackedRows {
   /** The statement up to its VALUES, columns named: `INSERT INTO t (a, b)`. */
   readonly insert: string;
-  /** A letter a column: `n` a number, `t` a text. */
   readonly columns: string;
   readonly numbers: Float64Array<ArrayBuffer>;
+  readonly words: readonly string[];
   readonly text: string;
+  readonly otherText: string;
 }
 
 /** One step of a batch: a statement, or rows packed for one INSERT. */

@@ -22,13 +22,14 @@ function prepare(sql) {
 // Rows packed by the main side (see PackedRows), run as INSERTs of up to 100 rows each.
 const ROWS_PER_STATEMENT = [100, 10, 1];
 function runPacked(rows) {
-  const { columns, numbers, text } = rows;
+  const { columns, numbers, words, text, otherText } = rows;
   const width = columns.length;
   const count = width === 0 ? 0 : Math.floor(numbers.length / width);
   const group = '(' + new Array(width).fill('?').join(', ') + ')';
   let row = 0;
   let at = 0;
   let cut = 0;
+  let otherCut = 0;
   for (const size of ROWS_PER_STATEMENT) {
     if (count - row < size) continue;
     const statement = prepare(rows.insert + ' VALUES ' + new Array(size).fill(group).join(', '));
@@ -36,9 +37,12 @@ function runPacked(rows) {
     for (; count - row >= size; row += size) {
       for (let index = 0; index < params.length; index++) {
         const value = numbers[at++];
-        if (columns.charCodeAt(index % width) !== 0x74) params[index] = value;
-        else if (value < 0) params[index] = null;
-        else params[index] = text.slice(cut, (cut += value));
+        const column = columns.charCodeAt(index % width);
+        if (column === 0x6e) params[index] = value;
+        else if (column === 0x77) params[index] = words[value];
+        else if (value >= 0) params[index] = text.slice(cut, (cut += value));
+        else if (value === -1) params[index] = null;
+        else params[index] = otherText.slice(otherCut, (otherCut += -2 - value));
       }
       statement.run(params);
     }

@@ -14,9 +14,12 @@ export function transferablesOf(items: readonly BatchItem[]): ArrayBuffer[] {
   return buffers;
 }
 
+const NUMBER = 0x6e; // n
+const WORD = 0x77; // w
+
 /** Packed rows as INSERT statements of many rows each, their values bound. */
 export function unpackRows(rows: PackedRows): SqlStatement[] {
-  const { columns, numbers, text } = rows;
+  const { columns, numbers, words, text, otherText } = rows;
   const width = columns.length;
   const count = width === 0 ? 0 : Math.floor(numbers.length / width);
   const group = `(${Array.from({ length: width }, () => '?').join(', ')})`;
@@ -24,6 +27,7 @@ export function unpackRows(rows: PackedRows): SqlStatement[] {
   let row = 0;
   let at = 0;
   let cut = 0;
+  let otherCut = 0;
   for (const size of ROWS_PER_STATEMENT) {
     if (count - row < size) continue;
     const sql = `${rows.insert} VALUES ${Array.from({ length: size }, () => group).join(', ')}`;
@@ -31,9 +35,12 @@ export function unpackRows(rows: PackedRows): SqlStatement[] {
       const params = new Array<SqlValue>(size * width);
       for (let index = 0; index < params.length; index++) {
         const value = numbers[at++];
-        if (columns.charCodeAt(index % width) !== 0x74) params[index] = value;
-        else if (value < 0) params[index] = null;
-        else params[index] = text.slice(cut, (cut += value));
+        const column = columns.charCodeAt(index % width);
+        if (column === NUMBER) params[index] = value;
+        else if (column === WORD) params[index] = words[value];
+        else if (value >= 0) params[index] = text.slice(cut, (cut += value));
+        else if (value === -1) params[index] = null;
+        else params[index] = otherText.slice(otherCut, (otherCut += -2 - value));
       }
       statements.push({ sql, params });
     }

@@ -14,6 +14,8 @@ export interface LineSink {
     msgid: string | undefined,
     batch: string | undefined,
   ): number;
+  /** The server echoed a line the user sent, with the id it gave that line. */
+  echoed(buffer: ChatBuffer, line: ChatMessage, msgid: string): void;
 }
 
 // Text that needs two bytes a character: kept apart, so that one such line does not double the
@@ -56,6 +58,11 @@ export class LineStore {
     const line = new OwnChatMessage(timeMs, sender, text, kind);
     this.add(buffer, line, text, undefined, undefined);
     return line;
+  }
+
+  /** The server's echo of the user's line came with its msgid: the kept line takes it too. */
+  echoed(buffer: ChatBuffer, line: ChatMessage, msgid: string): void {
+    this.sink?.echoed(buffer, line, msgid);
   }
 
   /** Whether the line was added (the sink may keep it already). */

@@ -109,6 +109,7 @@ export class Outbox {
     if (entry === undefined) return false;
     this.finish(entry);
     entry.line.echoed(msgid);
+    if (msgid !== undefined) this.host.lines.echoed(entry.buffer, entry.line, msgid);
     return true;
   }
 

@@ -56,6 +56,29 @@ describe('replayed history', () => {
   });
 });
 
+describe("the user's own lines", () => {
+  it('take the msgid of an echo that comes after they were written, so a replay finds them', async () => {
+    const caps = [...ALL_CAPS, 'echo-message'];
+    const first = await keptChat(directory.path, caps);
+    await first.harness.serverSends(':me!u@h JOIN #c');
+    first.harness.chat.sendMessageToBuffer('#c', 'hello');
+    await first.harness.timers.advance(1_000);
+    await first.history.flush();
+    await first.harness.serverSends(`@time=${at(500)};msgid=e1 :me!u@h PRIVMSG #c :hello`);
+    await first.history.close();
+
+    const { harness, history } = await keptChat(directory.path, caps);
+    await harness.serverSends(
+      ':me!u@h JOIN #c',
+      `@time=${at(3000)} :srv BATCH +1 chathistory :#c`,
+      `@time=${at(0)};msgid=e1;batch=1 :me!u@h PRIVMSG #c :hello`,
+      `@time=${at(3000)} :srv BATCH :-1`,
+    );
+    expect(harness.texts('#c').filter((text) => text === 'hello')).toHaveLength(1);
+    await history.close();
+  });
+});
+
 // No server in Debian offers draft/chathistory: this server is scripted after
 // https://ircv3.net/specs/extensions/chathistory.
 describe('CHATHISTORY after a reconnect', () => {
