@@ -79,18 +79,27 @@ const LINE_BREAKS = /[\r\n]/g;
 /** The connection's own upkeep leaves at once, past the lines waiting for their turn. */
 const UPKEEP_COMMANDS: ReadonlySet<string> = new Set(['PONG', 'CAP', 'AUTHENTICATE', 'QUIT']);
 
+const AT = 0x40;
+const COLON = 0x3a;
+const SPACE = 0x20;
+
 /** The command word of a line, past its tags and source. */
 function commandOf(line: string): string {
   let start = 0;
-  for (const marker of ['@', ':']) {
-    if (line.charCodeAt(start) !== marker.charCodeAt(0)) continue;
+  for (const marker of [AT, COLON]) {
+    if (line.charCodeAt(start) !== marker) continue;
     const space = line.indexOf(' ', start);
     if (space < 0) return '';
     start = space + 1;
-    while (line.charCodeAt(start) === 0x20) start++;
+    while (line.charCodeAt(start) === SPACE) start++;
   }
   const end = line.indexOf(' ', start);
   return line.slice(start, end < 0 ? line.length : end).toUpperCase();
+}
+
+/** The line without CR and LF; most lines hold neither and are not copied. */
+function withoutLineBreaks(line: string): string {
+  return line.includes('\r') || line.includes('\n') ? line.replace(LINE_BREAKS, '') : line;
 }
 
 /** One connection to one IRC server, reconnecting by itself until told to stop. */
@@ -300,7 +309,7 @@ export class IrcClient {
     if (this.socket === undefined) {
       throw new IrcStateError('IrcClient.sendRaw called while not connected');
     }
-    const clean = line.replace(LINE_BREAKS, '');
+    const clean = withoutLineBreaks(line);
     const bytes = encodeUtf8(`${clean}\r\n`);
     if (UPKEEP_COMMANDS.has(commandOf(clean))) this.outgoing.bypass(bytes);
     else this.outgoing.push(bytes, receipt, background);

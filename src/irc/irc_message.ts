@@ -4,15 +4,12 @@ const NO_TAGS: ReadonlyMap<string, string> = new Map();
 // A tag section follows the line's leading "@".
 const TAGS_START = 1;
 
-const NOT_READ = -1;
-
 /** One parsed IRC protocol line. */
 export class IrcMessage {
   private parsedTags: ReadonlyMap<string, string> | undefined;
   // Cut from the line when first asked for: most lines are asked for the nick alone.
   private sourceText: string | undefined;
   private sourceNick: string | undefined;
-  private nickEnd = NOT_READ;
 
   /**
    * `line` holds the tag section after its "@" up to `tagsEnd`, which is 0 when the line has
@@ -61,12 +58,11 @@ export class IrcMessage {
   get prefixNick(): string | undefined {
     const end = this.prefixEnd;
     if (end === 0) return undefined;
-    if (this.nickEnd === NOT_READ) {
+    if (this.sourceNick === undefined) {
       // Read in the line itself: a cut of the source would be a view of a view.
       const start = this.prefixStart;
       const bang = this.line.indexOf('!', start);
-      this.nickEnd = bang === -1 || bang > end ? end : bang;
-      this.sourceNick = this.nickEnd === end ? this.prefix : this.line.slice(start, this.nickEnd);
+      this.sourceNick = bang === -1 || bang > end ? this.prefix : this.line.slice(start, bang);
     }
     return this.sourceNick;
   }

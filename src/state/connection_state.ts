@@ -26,6 +26,9 @@ export class IrcConnectionState extends Observable {
   private nick: string | undefined;
   // `nick!user@host` as the server shows it to others, once a line has told it.
   private mask: string | undefined;
+  // The nick `loweredNick` is the lower case of.
+  private loweredFrom: string | undefined;
+  private loweredNick = '';
   private error: string | undefined;
   private notifiableErrorEmitted = false;
   private readonly phaseSub: Subscription;
@@ -145,7 +148,7 @@ export class IrcConnectionState extends Observable {
         const oldNick = message.prefixNick;
         const newNick = message.trailing ?? message.params[0];
         if (oldNick === undefined || newNick === undefined || this.nick === undefined) return;
-        if (oldNick.toLowerCase() !== this.nick.toLowerCase()) return;
+        if (!this.isOwnNick(oldNick)) return;
         this.nick = newNick;
         if (this.mask !== undefined) this.mask = newNick + this.mask.slice(oldNick.length);
         this.notifyListeners();
@@ -171,7 +174,7 @@ export class IrcConnectionState extends Observable {
     const prefix = message.prefix;
     const nick = message.prefixNick;
     if (prefix === undefined || nick === undefined || this.nick === undefined) return;
-    if (nick.toLowerCase() !== this.nick.toLowerCase()) return;
+    if (!this.isOwnNick(nick)) return;
     if (message.command === 'JOIN') {
       if (prefix.includes('@')) this.mask = prefix;
       return;
@@ -179,6 +182,18 @@ export class IrcConnectionState extends Observable {
     const user = paramAt(message, 0);
     const host = paramAt(message, 1);
     if (user !== undefined && host !== undefined) this.mask = `${nick}!${user}@${host}`;
+  }
+
+  // Asked of every JOIN and NICK: the own nick is lowered once while it stays the same.
+  private isOwnNick(nick: string): boolean {
+    const own = this.nick;
+    if (own === undefined) return false;
+    if (nick === own) return true;
+    if (own !== this.loweredFrom) {
+      this.loweredFrom = own;
+      this.loweredNick = own.toLowerCase();
+    }
+    return nick.toLowerCase() === this.loweredNick;
   }
 
   private reportProtocolError(text: string): void {

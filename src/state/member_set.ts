@@ -110,11 +110,6 @@ export class MemberSet implements Iterable<string> {
     return this.count;
   }
 
-  /** The hasher this set was hashed with. */
-  get hashing(): NickHasher {
-    return this.hasher;
-  }
-
   /** Whether the nick, spelled exactly so, is a member. */
   has(nick: string): boolean {
     return this.entryOf(nick, this.hasher.hash(nick)) >= 0;
@@ -282,10 +277,6 @@ export class MemberSet implements Iterable<string> {
       if (this.entries[entry * FIELDS + SOURCE] !== NO_SOURCE) nicks.push(this.nickAt(entry));
     }
     yield* nicks;
-  }
-
-  values(): IterableIterator<string> {
-    return this[Symbol.iterator]();
   }
 
   private get capacity(): number {
