@@ -113,6 +113,9 @@ async function main(): Promise<void> {
     const page = context.pages()[0] ?? (await context.newPage());
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
+    // A renderer that dies (out of memory, killed) ends every later step with "Target closed":
+    // the log says which it was.
+    page.on('crash', () => log('bench:web: the page crashed'));
     await page.goto(`${host.origin}/`);
     // Opening the app's database before the app has made it would make it without its stores,
     // and the app would never start.

@@ -66,8 +66,15 @@ export class HistoryWriter {
   addLine(id: number, buffer: number, line: ChatMessage): void {
     this.ids.push(id);
     this.buffers.push(buffer);
-    this.lines.push(line);
-    if (this.lines.length >= FLUSH_LINES && !this.failing) this.flushSoon(0);
+    const waiting = this.lines.push(line);
+    // In a flood, a flush is set to start at once already, or will go on when it is done.
+    if (
+      (this.timerSoon && this.timer !== undefined) ||
+      (this.running !== undefined && this.again)
+    ) {
+      return;
+    }
+    if (waiting >= FLUSH_LINES && !this.failing) this.flushSoon(0);
     else this.flushSoon(FLUSH_INTERVAL_MS);
   }
 

@@ -19,11 +19,15 @@ export const RESTORE_LINES = 200;
 export const PAGE_LINES = 200;
 // Message ids remembered per buffer for matching replays; older ones are looked up on disk.
 const SECOND_MS = 1000;
-const SERVER_TIMED: ReadonlySet<string> = new Set([
-  ChatMessageKind.message,
-  ChatMessageKind.action,
-  ChatMessageKind.notice,
-]);
+
+/** Whether lines of this kind carry the server's time (a few compares: it runs for every line). */
+function isServerTimed(kind: ChatMessageKind): boolean {
+  return (
+    kind === ChatMessageKind.message ||
+    kind === ChatMessageKind.action ||
+    kind === ChatMessageKind.notice
+  );
+}
 
 interface BufferWindow {
   readonly buffer: ChatBuffer;
@@ -151,7 +155,7 @@ export class NetworkHistory implements LineSink {
         if (
           line.msgid !== undefined &&
           line.timeMs > window.newestMsgidTime &&
-          SERVER_TIMED.has(line.kind)
+          isServerTimed(line.kind)
         ) {
           window.newestMsgidTime = line.timeMs;
         }
@@ -183,21 +187,26 @@ export class NetworkHistory implements LineSink {
   ): number {
     const window = this.windowFor(buffer);
     const { messages } = buffer;
-    if (window.ids.length !== messages.length) realign(window);
+    const index = messages.length;
+    if (window.ids.length !== index) realign(window);
     if (batch !== undefined && this.batches.isReplay(batch)) {
       return this.admitReplayed(window, line, msgid);
+    }
+    if (msgid === undefined) {
+      this.keep(window, index, line, undefined);
+      return index;
     }
     // A line with a msgid older than the newest such line may be a replay outside a batch
     // (InspIRCd's on join without the batch capability); one in order is live, and costs
     // nothing more.
-    if (msgid !== undefined && line.timeMs < window.newestMsgidTime) {
+    const timeMs = line.timeMs;
+    if (timeMs < window.newestMsgidTime) {
       if (holdsMsgid(window, msgid)) return -1;
       if (this.olderThanMemory(window, line)) {
         void this.keepOlderIfMissing(window, line, msgid);
         return -1;
       }
     }
-    const index = messages.length;
     this.keep(window, index, line, msgid);
     return index;
   }
@@ -380,8 +389,9 @@ export class NetworkHistory implements LineSink {
     if (msgid !== undefined) {
       window.msgidHashes?.add(msgidHash(msgid));
       // Only messages carry the server's time; other lines are stamped with the local clock.
-      if (line.timeMs > window.newestMsgidTime && SERVER_TIMED.has(line.kind)) {
-        window.newestMsgidTime = line.timeMs;
+      const timeMs = line.timeMs;
+      if (timeMs > window.newestMsgidTime && isServerTimed(line.kind)) {
+        window.newestMsgidTime = timeMs;
       }
     }
     this.writer.addLine(id, window.id, line);
