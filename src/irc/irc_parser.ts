@@ -116,11 +116,18 @@ export const IrcParser = {
       position = space + 1;
     }
 
-    let commandEnd = line.indexOf(' ', position);
-    if (commandEnd === -1) commandEnd = length;
-    if (commandEnd === position) throw new IrcFormatError('IRC line has no command');
-    const command = commandAt(line, position, commandEnd);
-    position = commandEnd + 1;
+    let command: string;
+    // Most lines of a busy connection are messages: their command's end is known without a search.
+    if (line.startsWith('PRIVMSG ', position)) {
+      command = 'PRIVMSG';
+      position += 8;
+    } else {
+      let commandEnd = line.indexOf(' ', position);
+      if (commandEnd === -1) commandEnd = length;
+      if (commandEnd === position) throw new IrcFormatError('IRC line has no command');
+      command = commandAt(line, position, commandEnd);
+      position = commandEnd + 1;
+    }
 
     // Most lines have one middle parameter: an array is made to its size, not grown from empty.
     let firstParam: string | undefined;
