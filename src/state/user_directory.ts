@@ -12,6 +12,18 @@ export interface UserInfo {
 
 type Field = keyof UserInfo;
 
+// Every entry has each field (undefined when not known) and so one shape: a busy network's AWAY
+// lines replace entries all the time, and a spread with a computed key makes a shape per mix.
+function withField(known: UserInfo | undefined, field: Field, value: string | undefined): UserInfo {
+  return {
+    away: field === 'away' ? value : known?.away,
+    account: field === 'account' ? value : known?.account,
+    user: field === 'user' ? value : known?.user,
+    host: field === 'host' ? value : known?.host,
+    realname: field === 'realname' ? value : known?.realname,
+  };
+}
+
 /**
  * The users of one network the server has said more about than their nick, by nick as the server
  * spells it (as the member lists do). Only nicks something is known about are kept.
@@ -27,14 +39,18 @@ export class UserDirectory {
   set(nick: string, field: Field, value: string | undefined): boolean {
     const known = this.users.get(nick);
     if (known?.[field] === value) return false;
-    if (value !== undefined) {
-      this.users.set(nick, { ...known, [field]: value });
-      return true;
+    const next = withField(known, field, value);
+    if (
+      next.away === undefined &&
+      next.account === undefined &&
+      next.user === undefined &&
+      next.host === undefined &&
+      next.realname === undefined
+    ) {
+      this.users.delete(nick);
+    } else {
+      this.users.set(nick, next);
     }
-    const next: Record<string, string | undefined> = { ...known };
-    delete next[field];
-    if (Object.keys(next).length === 0) this.users.delete(nick);
-    else this.users.set(nick, next);
     return true;
   }
 
