@@ -17,6 +17,14 @@ export type ChatMessageKind = (typeof ChatMessageKind)[keyof typeof ChatMessageK
 
 const KINDS: readonly ChatMessageKind[] = Object.values(ChatMessageKind);
 const KIND_INDEX = new Map(KINDS.map((kind, index) => [kind, index]));
+
+// Most stored lines are messages: their kind is found without a look-up.
+const MESSAGE_INDEX = KIND_INDEX.get(ChatMessageKind.message) as number;
+
+function kindIndexOf(kind: ChatMessageKind): number {
+  return kind === ChatMessageKind.message ? MESSAGE_INDEX : (KIND_INDEX.get(kind) as number);
+}
+
 const KIND_BITS = 4;
 const KIND_MASK = (1 << KIND_BITS) - 1;
 
@@ -59,7 +67,7 @@ export class ChatMessage {
     if (account !== undefined) storage += account;
     this.storage = storage;
     this.senderLength = sender === undefined ? NO_SENDER : sender.length;
-    this.textAndKind = (text.length << KIND_BITS) | (KIND_INDEX.get(kind) as number);
+    this.textAndKind = (text.length << KIND_BITS) | kindIndexOf(kind);
     this.tagLengths = msgid.length + (account === undefined ? 0 : (account.length + 1) << TAG_BITS);
     this.timeHigh = Math.floor(timeMs / TIME_HALF);
     this.timeLow = timeMs - this.timeHigh * TIME_HALF;

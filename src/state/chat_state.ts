@@ -528,7 +528,12 @@ export class ChatState extends Observable {
   }
 
   notificationLevelOf(buffer: ChatBuffer): NotificationLevel {
-    return this.levels.get(buffer.key) ?? defaultNotificationLevel(buffer.type);
+    // Asked for every message; most users choose no level, and then nothing is looked up.
+    const levels = this.levels;
+    return (
+      (levels.size === 0 ? undefined : levels.get(buffer.key)) ??
+      defaultNotificationLevel(buffer.type)
+    );
   }
 
   /** Chooses how much of the buffer notifies; the default level is not kept. */
