@@ -53,6 +53,18 @@ describe('MemberSet', () => {
     expect([members.named('{A}'), members.named('[A]')]).toEqual([undefined, '[a]']);
   });
 
+  it('folds nicks beyond ASCII before a server names its mapping, listed or joined', () => {
+    const members = new MemberSet();
+    members.spanFrom('Zoë Ærin');
+    expect([members.addListed(0, NO_RANKS), members.addListed(4, NO_RANKS)]).toEqual([3, 8]);
+    members.add('Ünal');
+    expect([members.named('ZOË'), members.named('æRIN'), members.named('üNAL')]).toEqual([
+      'Zoë',
+      'Ærin',
+      'Ünal',
+    ]);
+  });
+
   it('gives a member who joins again no ranks and the last place', () => {
     const members = new MemberSet();
     members.add('alice', new Set('@'));
