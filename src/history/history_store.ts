@@ -150,29 +150,18 @@ function packLines(
   let otherText = '';
   for (let index = 0, at = 0; index < lines.length; index++, at += LINE_WIDTH) {
     const line = lines[index];
-    const { sender, text: body, msgid, account } = line;
     numbers[at] = ids[index];
     numbers[at + 1] = buffers[index];
     numbers[at + 2] = line.timeMs;
     numbers[at + 3] = KIND_NUMBERS.get(line.kind) as number;
-    if (!WIDE.test(body)) {
-      numbers[at + 4] = sender === undefined ? -1 : sender.length;
-      numbers[at + 5] = body.length;
-      numbers[at + 6] = msgid === undefined ? -1 : msgid.length;
-      numbers[at + 7] = account === undefined ? -1 : account.length;
-      if (sender !== undefined) text += sender;
-      text += body;
-      if (msgid !== undefined) text += msgid;
-      if (account !== undefined) text += account;
-    } else {
-      numbers[at + 4] = sender === undefined ? -1 : -2 - sender.length;
-      numbers[at + 5] = -2 - body.length;
-      numbers[at + 6] = msgid === undefined ? -1 : -2 - msgid.length;
-      numbers[at + 7] = account === undefined ? -1 : -2 - account.length;
-      if (sender !== undefined) otherText += sender;
-      otherText += body;
-      if (msgid !== undefined) otherText += msgid;
-      if (account !== undefined) otherText += account;
+    // Sender, text, msgid and account in one piece, as the line keeps them.
+    const parts = line.storedParts(numbers, at + 4);
+    if (!WIDE.test(parts)) text += parts;
+    else {
+      for (let field = at + 4; field < at + 8; field++) {
+        if (numbers[field] !== -1) numbers[field] = -2 - numbers[field];
+      }
+      otherText += parts;
     }
   }
   return {

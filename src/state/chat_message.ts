@@ -92,6 +92,21 @@ export class ChatMessage {
     }
   }
 
+  /**
+   * The sender, text, msgid and account joined as the line keeps them, in one string to hand on
+   * instead of four; their lengths (-1 for none) go to `lengths` from `at` on, in that order.
+   */
+  storedParts(lengths: Float64Array, at: number): string {
+    const tags = this.tagLengths;
+    const msgid = tags & TAG_LIMIT;
+    const account = tags >>> TAG_BITS;
+    lengths[at] = this.senderLength;
+    lengths[at + 1] = this.textLength;
+    lengths[at + 2] = msgid === 0 ? -1 : msgid;
+    lengths[at + 3] = account === 0 ? -1 : account - 1;
+    return this.storage.slice(this.start, this.start + this.storedLength);
+  }
+
   get kind(): ChatMessageKind {
     return KINDS[this.textAndKind & KIND_MASK];
   }

@@ -40,6 +40,15 @@ export class OwnChatMessage extends ChatMessage {
     return this.echoedMsgid ?? super.msgid;
   }
 
+  // The user's lines are made without a msgid or an account: the echo's msgid comes last.
+  override storedParts(lengths: Float64Array, at: number): string {
+    const parts = super.storedParts(lengths, at);
+    const msgid = this.echoedMsgid;
+    if (msgid === undefined) return parts;
+    lengths[at + 2] = msgid.length;
+    return parts + msgid;
+  }
+
   /** The server's echo names the line as others saw it. */
   echoed(msgid: string | undefined): void {
     this.echoedMsgid = msgid;

@@ -57,7 +57,7 @@ describe('replayed history', () => {
 });
 
 describe("the user's own lines", () => {
-  it('take the msgid of an echo that comes after they were written, so a replay finds them', async () => {
+  it('take the msgid of their echo, before or after they were written, so a replay finds them', async () => {
     const caps = [...ALL_CAPS, 'echo-message'];
     const first = await keptChat(directory.path, caps);
     await first.harness.serverSends(':me!u@h JOIN #c');
@@ -65,6 +65,10 @@ describe("the user's own lines", () => {
     await first.harness.timers.advance(1_000);
     await first.history.flush();
     await first.harness.serverSends(`@time=${at(500)};msgid=e1 :me!u@h PRIVMSG #c :hello`);
+    // One echoed before it is written.
+    first.harness.chat.sendMessageToBuffer('#c', 'again');
+    await first.harness.timers.advance(1_000);
+    await first.harness.serverSends(`@time=${at(900)};msgid=e2 :me!u@h PRIVMSG #c :again`);
     await first.history.close();
 
     const { harness, history } = await keptChat(directory.path, caps);
@@ -72,9 +76,14 @@ describe("the user's own lines", () => {
       ':me!u@h JOIN #c',
       `@time=${at(3000)} :srv BATCH +1 chathistory :#c`,
       `@time=${at(0)};msgid=e1;batch=1 :me!u@h PRIVMSG #c :hello`,
+      `@time=${at(0)};msgid=e2;batch=1 :me!u@h PRIVMSG #c :again`,
       `@time=${at(3000)} :srv BATCH :-1`,
     );
-    expect(harness.texts('#c').filter((text) => text === 'hello')).toHaveLength(1);
+    const texts = harness.texts('#c');
+    expect([texts.filter((t) => t === 'hello'), texts.filter((t) => t === 'again')]).toEqual([
+      ['hello'],
+      ['again'],
+    ]);
     await history.close();
   });
 });
