@@ -67,6 +67,8 @@ export class ChatHistory extends Observable {
   private emoji: unknown[] = [];
   private writeProblem: string | undefined;
   private pruneTimer: TimerHandle | undefined;
+  // Set by `close`: a pruning round under way then ends without arming another.
+  private closed = false;
   private pruneQueue: number[] = [];
 
   private constructor(
@@ -265,6 +267,7 @@ export class ChatHistory extends Observable {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
     this.pruneTimer?.cancel();
     this.pruneTimer = undefined;
     await this.writer?.close();
@@ -302,7 +305,7 @@ export class ChatHistory extends Observable {
   }
 
   private schedulePrune(delayMs: number): void {
-    if (this.store === undefined) return;
+    if (this.store === undefined || this.closed) return;
     this.pruneTimer?.cancel();
     this.pruneTimer = this.timers.setTimeout(() => {
       this.pruneTimer = undefined;

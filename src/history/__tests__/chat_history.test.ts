@@ -24,6 +24,18 @@ function privmsg(nick: string, target: string, text: string, tags = ''): string 
   return `${tags === '' ? '' : `@${tags} `}:${nick}!u@h PRIVMSG ${target} :${text}`;
 }
 
+describe('closing', () => {
+  it('leaves no pruning round armed, even one under way when it closes', async () => {
+    const timers = new FakeTimers();
+    const history = await ChatHistory.open(openDatabaseIn(directory.path), timers);
+    // The first round starts and is still reading when the history closes.
+    await timers.advance(24 * 60 * 60 * 1000);
+    await history.close();
+    await timers.advance(24 * 60 * 60 * 1000);
+    expect(timers.pending).toBe(0);
+  });
+});
+
 describe('kept lines', () => {
   it('a restart brings back the open buffers in order, their last lines and unread counts', async () => {
     const first = await keptChat(directory.path, ['server-time', 'message-tags', 'account-tag']);
