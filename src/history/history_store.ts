@@ -5,6 +5,7 @@ import type {
   SqlStatement,
   SqlValue,
 } from '../platform/database.types';
+import { StoredTextJoiner } from '../state/chat_message';
 import { ChatMessageKind, type BufferType, type ChatMessage } from '../state/chat_types';
 import { migrate } from './schema';
 import { SearchQueryError, ftsQuery, matchRanges, type MatchRange } from './search_query';
@@ -103,8 +104,7 @@ const LINE_WIDTH = LINE_PACKING.length;
 const KIND_WORDS: readonly ChatMessageKind[] = Object.values(ChatMessageKind);
 const KIND_NUMBERS = new Map(KIND_WORDS.map((kind, index) => [kind, index]));
 // A text that needs two bytes a character goes into the other string, so that one such line
-// does not double the size of the rest (nicks and tags are nearly always plain).
-const WIDE = /[^\0-\xff]/;
+// does not double the size of the rest.
 
 const LINE_SELECT =
   'SELECT l.id, l.time, l.kind, l.nick, l.text, l.msgid, l.account, b.network, b.key, b.name ' +
@@ -146,8 +146,8 @@ function packLines(
   lines: readonly ChatMessage[],
 ): PackedRows {
   const numbers = new Float64Array(lines.length * LINE_WIDTH);
-  let text = '';
-  let otherText = '';
+  const narrow = new StoredTextJoiner();
+  const wide = new StoredTextJoiner();
   for (let index = 0, at = 0; index < lines.length; index++, at += LINE_WIDTH) {
     const line = lines[index];
     numbers[at] = ids[index];
@@ -155,15 +155,16 @@ function packLines(
     numbers[at + 2] = line.timeMs;
     numbers[at + 3] = KIND_NUMBERS.get(line.kind) as number;
     // Sender, text, msgid and account in one piece, as the line keeps them.
-    const parts = line.storedParts(numbers, at + 4);
-    if (!WIDE.test(parts)) text += parts;
+    if (!line.isWide) line.packStored(numbers, at + 4, narrow);
     else {
+      line.packStored(numbers, at + 4, wide);
       for (let field = at + 4; field < at + 8; field++) {
         if (numbers[field] !== -1) numbers[field] = -2 - numbers[field];
       }
-      otherText += parts;
     }
   }
+  const text = narrow.text;
+  const otherText = wide.text;
   return {
     insert: LINE_INSERT,
     columns: LINE_PACKING,

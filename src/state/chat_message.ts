@@ -27,6 +27,10 @@ function kindIndexOf(kind: ChatMessageKind): number {
 
 const KIND_BITS = 4;
 const KIND_MASK = (1 << KIND_BITS) - 1;
+// Set for a text that needs two bytes a character: such lines are kept apart (see `isWide`).
+const WIDE_FLAG = 1 << KIND_BITS;
+const LENGTH_SHIFT = KIND_BITS + 1;
+const WIDE = /[^\0-\xff]/;
 
 // A time in milliseconds is too large for a small integer, and an engine keeps such a number in a
 // heap object of its own; buffers hold millions of lines, so it is kept as two small halves.
@@ -67,7 +71,8 @@ export class ChatMessage {
     if (account !== undefined) storage += account;
     this.storage = storage;
     this.senderLength = sender === undefined ? NO_SENDER : sender.length;
-    this.textAndKind = (text.length << KIND_BITS) | kindIndexOf(kind);
+    this.textAndKind =
+      (text.length << LENGTH_SHIFT) | (WIDE.test(text) ? WIDE_FLAG : 0) | kindIndexOf(kind);
     this.tagLengths = msgid.length + (account === undefined ? 0 : (account.length + 1) << TAG_BITS);
     this.timeHigh = Math.floor(timeMs / TIME_HALF);
     this.timeLow = timeMs - this.timeHigh * TIME_HALF;
@@ -93,10 +98,10 @@ export class ChatMessage {
   }
 
   /**
-   * The sender, text, msgid and account joined as the line keeps them, in one string to hand on
-   * instead of four; their lengths (-1 for none) go to `lengths` from `at` on, in that order.
+   * Hands the sender, text, msgid and account on as the line keeps them, joined, to `joiner`;
+   * their lengths (-1 for none) go to `lengths` from `at` on, in that order.
    */
-  storedParts(lengths: Float64Array, at: number): string {
+  packStored(lengths: Float64Array, at: number, joiner: StoredTextJoiner): void {
     const tags = this.tagLengths;
     const msgid = tags & TAG_LIMIT;
     const account = tags >>> TAG_BITS;
@@ -104,7 +109,15 @@ export class ChatMessage {
     lengths[at + 1] = this.textLength;
     lengths[at + 2] = msgid === 0 ? -1 : msgid;
     lengths[at + 3] = account === 0 ? -1 : account - 1;
-    return this.storage.slice(this.start, this.start + this.storedLength);
+    joiner.add(this.storage, this.start, this.start + this.storedLength);
+  }
+
+  /**
+   * Whether the text needs two bytes a character. (Nicks are not asked: they are nearly always
+   * plain, and a plain line with a wide nick is only kept less tightly.)
+   */
+  get isWide(): boolean {
+    return (this.textAndKind & WIDE_FLAG) !== 0;
   }
 
   get kind(): ChatMessageKind {
@@ -147,7 +160,7 @@ export class ChatMessage {
   }
 
   private get textLength(): number {
-    return this.textAndKind >>> KIND_BITS;
+    return this.textAndKind >>> LENGTH_SHIFT;
   }
 
   private get textStart(): number {
@@ -163,5 +176,45 @@ export class ChatMessage {
       (tags & TAG_LIMIT) +
       (account === 0 ? 0 : account - 1)
     );
+  }
+}
+
+/**
+ * Joins the stored pieces of lines into one string. Lines made in one turn share one string, side
+ * by side: a run of them is cut from it with one slice rather than a slice each.
+ */
+export class StoredTextJoiner {
+  private joined = '';
+  private run = '';
+  private runStart = 0;
+  private runEnd = 0;
+
+  add(storage: string, start: number, end: number): void {
+    if (storage === this.run && start === this.runEnd) {
+      this.runEnd = end;
+      return;
+    }
+    this.closeRun();
+    this.run = storage;
+    this.runStart = start;
+    this.runEnd = end;
+  }
+
+  /** A piece of no line's storage: it ends the run. */
+  addText(text: string): void {
+    this.closeRun();
+    this.joined += text;
+  }
+
+  get text(): string {
+    this.closeRun();
+    return this.joined;
+  }
+
+  private closeRun(): void {
+    if (this.runEnd > this.runStart) this.joined += this.run.slice(this.runStart, this.runEnd);
+    this.run = '';
+    this.runStart = 0;
+    this.runEnd = 0;
   }
 }

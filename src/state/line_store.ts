@@ -18,10 +18,6 @@ export interface LineSink {
   echoed(buffer: ChatBuffer, line: ChatMessage, msgid: string): void;
 }
 
-// Text that needs two bytes a character: kept apart, so that one such line does not double the
-// size of the others' text. (Nicks are not tested: they are nearly always plain.)
-const WIDE = /[^\0-\xff]/;
-
 /**
  * Appends lines to buffers, and at the end of the turn of the event loop moves the senders and
  * texts of the lines it appended into strings they share (see `ChatMessage.shareText`).
@@ -44,7 +40,7 @@ export class LineStore {
     batch?: string,
   ): ChatMessage | undefined {
     const line = new ChatMessage(timeMs, sender, text, kind, msgid, account);
-    return this.add(buffer, line, text, msgid, batch) ? line : undefined;
+    return this.add(buffer, line, msgid, batch) ? line : undefined;
   }
 
   /** A line the user sent, whose delivery the transcript follows. */
@@ -56,7 +52,7 @@ export class LineStore {
     kind: ChatMessageKind,
   ): OwnChatMessage {
     const line = new OwnChatMessage(timeMs, sender, text, kind);
-    this.add(buffer, line, text, undefined, undefined);
+    this.add(buffer, line, undefined, undefined);
     return line;
   }
 
@@ -69,7 +65,6 @@ export class LineStore {
   private add(
     buffer: ChatBuffer,
     line: ChatMessage,
-    text: string,
     msgid: string | undefined,
     batch: string | undefined,
   ): boolean {
@@ -81,7 +76,9 @@ export class LineStore {
       if (index >= buffer.messages.length) buffer.messages.push(line);
       else buffer.messages.splice(index, 0, line);
     }
-    (WIDE.test(text) ? this.wide : this.narrow).push(line);
+    // Text that needs two bytes a character is shared apart, so that one such line does not
+    // double the size of the others' text.
+    (line.isWide ? this.wide : this.narrow).push(line);
     if (!this.scheduled) {
       this.scheduled = true;
       queueMicrotask(this.share);

@@ -69,6 +69,33 @@ describe('kept lines', () => {
     await second.history.close();
   });
 
+  it('keeps plain and wide texts of one turn, in two buffers, each whole', async () => {
+    const texts = ['plain', 'naïve café', '漢字 ☕', 'after 𝄞', 'plain again', ''];
+    const first = await keptChat(directory.path, ['server-time', 'message-tags', 'account-tag']);
+    await first.harness.serverSends(
+      ':me!u@h JOIN #tarvel',
+      ...texts.map((text, n) =>
+        privmsg(n % 2 === 0 ? 'ann' : 'zoë', n % 3 === 0 ? 'me' : '#tarvel', text, `msgid=m${n}`),
+      ),
+    );
+    await first.history.close();
+
+    const second = await keptChat(directory.path);
+    expect(second.harness.texts('#tarvel').slice(1)).toEqual([
+      'naïve café',
+      '漢字 ☕',
+      'plain again',
+      '',
+    ]);
+    expect(second.harness.texts('ann')).toEqual(['plain']);
+    expect(second.harness.texts('zoë')).toEqual(['after 𝄞']);
+    const senders = second.harness.buffer('#tarvel')?.messages.map((line) => line.sender);
+    expect(senders).toEqual(['me', 'zoë', 'ann', 'ann', 'zoë']);
+    const page = await second.history.search({ text: '漢字' });
+    expect(page.hits.map((hit) => hit.line.msgid)).toEqual(['m2']);
+    await second.history.close();
+  });
+
   it('holds a bounded window in memory and pages older lines back in from disk', async () => {
     const { harness, history } = await keptChat(directory.path);
     const lines = Array.from({ length: 4200 }, (_, n) => privmsg('ann', '#big', `line ${n}`));
