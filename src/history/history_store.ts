@@ -101,8 +101,8 @@ const LINE_INSERT =
 // How each of those columns is packed: numbers, the kind as a word, then texts.
 const LINE_PACKING = 'nnnwtttt';
 const LINE_WIDTH = LINE_PACKING.length;
+// In the order of `ChatMessage.kindNumber`.
 const KIND_WORDS: readonly ChatMessageKind[] = Object.values(ChatMessageKind);
-const KIND_NUMBERS = new Map(KIND_WORDS.map((kind, index) => [kind, index]));
 // A text that needs two bytes a character goes into the other string, so that one such line
 // does not double the size of the rest.
 
@@ -153,7 +153,7 @@ function packLines(
     numbers[at] = ids[index];
     numbers[at + 1] = buffers[index];
     numbers[at + 2] = line.timeMs;
-    numbers[at + 3] = KIND_NUMBERS.get(line.kind) as number;
+    numbers[at + 3] = line.kindNumber;
     // Sender, text, msgid and account in one piece, as the line keeps them.
     if (!line.isWide) line.packStored(numbers, at + 4, narrow);
     else {

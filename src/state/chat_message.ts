@@ -124,6 +124,11 @@ export class ChatMessage {
     return KINDS[this.textAndKind & KIND_MASK];
   }
 
+  /** The kind's place among the values of `ChatMessageKind`, in their order. */
+  get kindNumber(): number {
+    return this.textAndKind & KIND_MASK;
+  }
+
   /** The nick (or server name) the line came from; none for lines without an originator. */
   get sender(): string | undefined {
     const length = this.senderLength;

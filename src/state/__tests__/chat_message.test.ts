@@ -70,8 +70,10 @@ describe('ChatMessage', () => {
     expect(lines.map((line) => line.isWide)).toEqual([false, false, false, false, true, false]);
   });
 
-  it.each(Object.values(ChatMessageKind))('keeps the kind %s', (kind) => {
-    expect(new ChatMessage(0, 'a', 'b', kind, 'id').kind).toBe(kind);
+  it.each(Object.values(ChatMessageKind))('keeps the kind %s, and its number', (kind) => {
+    const line = new ChatMessage(0, 'a', 'b', kind, 'id');
+    expect(line.kind).toBe(kind);
+    expect(Object.values(ChatMessageKind)[line.kindNumber]).toBe(kind);
   });
 
   it('keeps each line of a turn as received once the turn is over', async () => {
