@@ -94,7 +94,13 @@ async function eventually<T>(check: () => Promise<T | undefined>, timeoutMs: num
   }
 }
 
+// Whether the app's page died (the app's fault, say out of memory) rather than the browser.
+let pageCrashed = false;
+let closing = false;
+
 async function main(): Promise<void> {
+  pageCrashed = false;
+  closing = false;
   const mode = MODES[process.argv.includes('--short') ? 'short' : 'full'];
   const date = new Date();
   const flood = await FloodServer.start();
@@ -115,7 +121,13 @@ async function main(): Promise<void> {
     page.on('pageerror', (error) => errors.push(error.message));
     // A renderer that dies (out of memory, killed) ends every later step with "Target closed":
     // the log says which it was.
-    page.on('crash', () => log('bench:web: the page crashed'));
+    page.on('crash', () => {
+      pageCrashed = true;
+      log('bench:web: the page crashed');
+    });
+    context.on('close', () => {
+      if (!closing) log('bench:web: the browser closed before the bench was done');
+    });
     await page.goto(`${host.origin}/`);
     // Opening the app's database before the app has made it would make it without its stores,
     // and the app would never start.
@@ -329,6 +341,7 @@ async function main(): Promise<void> {
       log(`bench:web: wrote ${profileFile.pathname} (open it in DevTools' Performance panel)`);
     }
   } finally {
+    closing = true;
     await context.close();
     rmSync(profile, { recursive: true, force: true });
     await host.stop();
@@ -336,7 +349,21 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
+const BROWSER_GONE = /Target page, context or browser has been closed|Browser closed/;
+
+async function run(): Promise<void> {
+  try {
+    await main();
+  } catch (error) {
+    // Now and then Chromium itself goes away under the flood, with the page alive until then:
+    // that says nothing of the app, and the bench runs once more. A page that crashed fails it.
+    if (pageCrashed || !(error instanceof Error) || !BROWSER_GONE.test(error.message)) throw error;
+    log(`bench:web: the browser went away (${error.message.split('\n')[0]}); once more`);
+    await main();
+  }
+}
+
+run().catch((error: unknown) => {
   console.error(error);
   process.exitCode = 1;
 });
