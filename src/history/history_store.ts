@@ -5,7 +5,7 @@ import type {
   SqlStatement,
   SqlValue,
 } from '../platform/database.types';
-import { StoredTextJoiner } from '../state/chat_message';
+import { StoredTextPieces } from '../state/chat_message';
 import { ChatMessageKind, type BufferType, type ChatMessage } from '../state/chat_types';
 import { migrate } from './schema';
 import { SearchQueryError, ftsQuery, matchRanges, type MatchRange } from './search_query';
@@ -139,15 +139,15 @@ function toLine(row: LineRow): StoredLine {
   };
 }
 
-/** The lines as packed rows: their numbers in one buffer, their texts in two strings. */
+/** The lines as packed rows: their numbers in one buffer, their texts in pieces of strings. */
 function packLines(
   ids: readonly number[],
   buffers: readonly number[],
   lines: readonly ChatMessage[],
 ): PackedRows {
   const numbers = new Float64Array(lines.length * LINE_WIDTH);
-  const narrow = new StoredTextJoiner();
-  const wide = new StoredTextJoiner();
+  const narrow = new StoredTextPieces();
+  const wide = new StoredTextPieces();
   for (let index = 0, at = 0; index < lines.length; index++, at += LINE_WIDTH) {
     const line = lines[index];
     numbers[at] = ids[index];
@@ -163,8 +163,8 @@ function packLines(
       }
     }
   }
-  const text = narrow.text;
-  const otherText = wide.text;
+  const text = narrow.take();
+  const otherText = wide.take();
   return {
     insert: LINE_INSERT,
     columns: LINE_PACKING,

@@ -9,14 +9,16 @@ export interface SqlStatement {
 }
 
 /**
- * Many rows for one INSERT, packed: handed to the database's thread, they cost one copy of a
- * string or two and one moved buffer rather than a cloned value a cell. Row after row, each
- * column takes the next number of `numbers`, read by the column's letter in `columns`:
+ * Many rows for one INSERT, packed: handed to the database's thread, they cost a copy of a few
+ * strings and one moved buffer rather than a cloned value a cell. Row after row, each column
+ * takes the next number of `numbers`, read by the column's letter in `columns`:
  * - `n`: the number itself;
  * - `w`: the index of a word in `words`;
- * - `t`: a text cut in turn from `text` when the number is a length (≥ 0), or from `otherText`
- *   when it is -2 - the length (≤ -2); -1 is NULL. A packer puts texts of two bytes a character
- *   in `otherText`, so that `text` stays one byte a character, which copies faster.
+ * - `t`: a text cut in turn from the pieces of `text`, read as one string, when the number is a
+ *   length (≥ 0), or from those of `otherText` when it is -2 - the length (≤ -2); -1 is NULL. A
+ *   packer puts texts of two bytes a character in `otherText`, so that `text` stays one byte a
+ *   character, which copies faster. The texts come in pieces because joining them first would
+ *   cost one more copy of every one.
  */
 export interface PackedRows {
   /** The statement up to its VALUES, columns named: `INSERT INTO t (a, b)`. */
@@ -24,8 +26,8 @@ export interface PackedRows {
   readonly columns: string;
   readonly numbers: Float64Array<ArrayBuffer>;
   readonly words: readonly string[];
-  readonly text: string;
-  readonly otherText: string;
+  readonly text: readonly string[];
+  readonly otherText: readonly string[];
 }
 
 /** One step of a batch: a statement, or rows packed for one INSERT. */

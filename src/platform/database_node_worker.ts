@@ -21,15 +21,37 @@ function prepare(sql) {
 }
 // Rows packed by the main side (see PackedRows), run as INSERTs of up to 100 rows each.
 const ROWS_PER_STATEMENT = [100, 10, 1];
+// Cuts texts in turn from pieces of strings, read as one.
+function pieceReader(pieces) {
+  let piece = 0;
+  let cut = 0;
+  return (length) => {
+    let text = '';
+    for (let left = length; left > 0; ) {
+      const current = pieces[piece];
+      if (current === undefined) throw new Error('Packed rows hold less text than their lengths');
+      const take = Math.min(left, current.length - cut);
+      if (take === 0) {
+        piece++;
+        cut = 0;
+        continue;
+      }
+      const part = current.slice(cut, (cut += take));
+      text = text === '' ? part : text + part;
+      left -= take;
+    }
+    return text;
+  };
+}
 function runPacked(rows) {
-  const { columns, numbers, words, text, otherText } = rows;
+  const { columns, numbers, words } = rows;
+  const text = pieceReader(rows.text);
+  const otherText = pieceReader(rows.otherText);
   const width = columns.length;
   const count = width === 0 ? 0 : Math.floor(numbers.length / width);
   const group = '(' + new Array(width).fill('?').join(', ') + ')';
   let row = 0;
   let at = 0;
-  let cut = 0;
-  let otherCut = 0;
   for (const size of ROWS_PER_STATEMENT) {
     if (count - row < size) continue;
     const statement = prepare(rows.insert + ' VALUES ' + new Array(size).fill(group).join(', '));
@@ -40,9 +62,9 @@ function runPacked(rows) {
         const column = columns.charCodeAt(index % width);
         if (column === 0x6e) params[index] = value;
         else if (column === 0x77) params[index] = words[value];
-        else if (value >= 0) params[index] = text.slice(cut, (cut += value));
+        else if (value >= 0) params[index] = text(value);
         else if (value === -1) params[index] = null;
-        else params[index] = otherText.slice(otherCut, (otherCut += -2 - value));
+        else params[index] = otherText(-2 - value);
       }
       statement.run(params);
     }

@@ -98,10 +98,10 @@ export class ChatMessage {
   }
 
   /**
-   * Hands the sender, text, msgid and account on as the line keeps them, joined, to `joiner`;
+   * Hands the sender, text, msgid and account on as the line keeps them, joined, to `pieces`;
    * their lengths (-1 for none) go to `lengths` from `at` on, in that order.
    */
-  packStored(lengths: Float64Array, at: number, joiner: StoredTextJoiner): void {
+  packStored(lengths: Float64Array, at: number, pieces: StoredTextPieces): void {
     const tags = this.tagLengths;
     const msgid = tags & TAG_LIMIT;
     const account = tags >>> TAG_BITS;
@@ -109,7 +109,7 @@ export class ChatMessage {
     lengths[at + 1] = this.textLength;
     lengths[at + 2] = msgid === 0 ? -1 : msgid;
     lengths[at + 3] = account === 0 ? -1 : account - 1;
-    joiner.add(this.storage, this.start, this.start + this.storedLength);
+    pieces.add(this.storage, this.start, this.start + this.storedLength);
   }
 
   /**
@@ -185,11 +185,12 @@ export class ChatMessage {
 }
 
 /**
- * Joins the stored pieces of lines into one string. Lines made in one turn share one string, side
- * by side: a run of them is cut from it with one slice rather than a slice each.
+ * Gathers the stored pieces of lines, in order. Lines made in one turn share one string, side by
+ * side: a run of them is handed on as one slice of it (or the string itself), which a database
+ * thread is sent without a copy into a joined string first.
  */
-export class StoredTextJoiner {
-  private joined = '';
+export class StoredTextPieces {
+  readonly pieces: string[] = [];
   private run = '';
   private runStart = 0;
   private runEnd = 0;
@@ -208,16 +209,20 @@ export class StoredTextJoiner {
   /** A piece of no line's storage: it ends the run. */
   addText(text: string): void {
     this.closeRun();
-    this.joined += text;
+    if (text !== '') this.pieces.push(text);
   }
 
-  get text(): string {
+  /** The pieces, the last run included. */
+  take(): string[] {
     this.closeRun();
-    return this.joined;
+    return this.pieces;
   }
 
   private closeRun(): void {
-    if (this.runEnd > this.runStart) this.joined += this.run.slice(this.runStart, this.runEnd);
+    const { run, runStart, runEnd } = this;
+    if (runEnd > runStart) {
+      this.pieces.push(runStart === 0 && runEnd === run.length ? run : run.slice(runStart, runEnd));
+    }
     this.run = '';
     this.runStart = 0;
     this.runEnd = 0;

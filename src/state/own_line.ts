@@ -1,5 +1,5 @@
 import { Observable } from '../utils/observable';
-import { ChatMessage, type ChatMessageKind, type StoredTextJoiner } from './chat_message';
+import { ChatMessage, type ChatMessageKind, type StoredTextPieces } from './chat_message';
 
 export const Delivery = {
   /** Waiting for the link, its turn in the send queue, or the server's echo. */
@@ -41,12 +41,12 @@ export class OwnChatMessage extends ChatMessage {
   }
 
   // The user's lines are made without a msgid or an account: the echo's msgid comes last.
-  override packStored(lengths: Float64Array, at: number, joiner: StoredTextJoiner): void {
-    super.packStored(lengths, at, joiner);
+  override packStored(lengths: Float64Array, at: number, pieces: StoredTextPieces): void {
+    super.packStored(lengths, at, pieces);
     const msgid = this.echoedMsgid;
     if (msgid === undefined) return;
     lengths[at + 2] = msgid.length;
-    joiner.addText(msgid);
+    pieces.addText(msgid);
   }
 
   /** The server's echo names the line as others saw it. */

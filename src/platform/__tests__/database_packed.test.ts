@@ -33,9 +33,18 @@ function packed(): PackedRows {
     columns: 'nwtt',
     numbers,
     words: KINDS,
-    text,
-    otherText,
+    text: inPieces(text),
+    otherText: inPieces(otherText),
   };
+}
+
+// Pieces of several sizes, one empty, their ends falling inside texts as well as between them.
+function inPieces(text: string): string[] {
+  const pieces: string[] = [];
+  for (let start = 0, size = 1; start < text.length; start += size, size = (size * 3) % 17) {
+    pieces.push(text.slice(start, start + size), '');
+  }
+  return pieces;
 }
 
 const expected = ROWS.map(([id, kind, nick, body]) => ({ id, kind, nick, body }));

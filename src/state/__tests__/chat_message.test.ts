@@ -1,4 +1,4 @@
-import { ChatMessage, ChatMessageKind, StoredTextJoiner } from '../chat_message';
+import { ChatMessage, ChatMessageKind, StoredTextPieces } from '../chat_message';
 import { ChatHarness } from '../../../test/support/chat_harness';
 
 type Line = [
@@ -47,25 +47,25 @@ describe('ChatMessage', () => {
     expect(shared[0].time).toEqual(new Date(LINES[0][0]));
   });
 
-  it('hands its pieces on joined, whole runs of a shared string at once, and knows wide text', () => {
+  it('hands its pieces on, whole runs of a shared string at once, and knows wide text', () => {
     const lines = LINES.map((line) => new ChatMessage(...line));
     ChatMessage.shareText(lines);
     const lengths = new Float64Array(4);
-    const joiner = new StoredTextJoiner();
+    const pieces = new StoredTextPieces();
     let expected = '';
     // Every other line: each piece lies apart from the one before it in the shared string.
     for (const [index, line] of lines.entries()) {
       if (index % 2 === 1) continue;
-      line.packStored(lengths, 0, joiner);
+      line.packStored(lengths, 0, pieces);
       const [, sender, text, , msgid, account] = LINES[index];
       expected += (sender ?? '') + text + (msgid ?? '') + (account ?? '');
       if (index === 2) {
-        joiner.addText('|');
+        pieces.addText('|');
         expected += '|';
       }
     }
-    expect(joiner.text).toBe(expected);
-    lines[0].packStored(lengths, 0, new StoredTextJoiner());
+    expect(pieces.take().join('')).toBe(expected);
+    lines[0].packStored(lengths, 0, new StoredTextPieces());
     expect([...lengths]).toEqual([5, LINES[0][2].length, 16, 5]);
     expect(lines.map((line) => line.isWide)).toEqual([false, false, false, false, true, false]);
   });
